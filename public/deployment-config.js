@@ -1,0 +1,8 @@
+// Deployment record: where the application and the public website live.
+// Origins are deployment settings; the stand-in rewrites them when it serves this file.
+window.VELTRANO_DEPLOYMENT = Object.freeze({
+  appOrigin: 'http://127.0.0.1:8080',
+  websiteOrigin: 'http://127.0.0.1:8080',
+  appEntryPath: '/app',
+  separateWebsite: true,
+});

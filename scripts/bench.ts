@@ -1,0 +1,79 @@
+// `npm run bench`: the performance figures the project tracks, as medians over several runs.
+import { readFileSync, readdirSync, mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { createStandIn } from '../service/app.ts';
+import { ensureChromium } from './chromium.ts';
+import { run } from './run.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const dist = 'dist';
+const resultsFile = join('bench-results', 'latest.json');
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function chunkSizes(): Record<string, number> {
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = /src="\/app\/static\/([^"]+\.js)"/.exec(page)?.[1];
+  const sizes: Record<string, number> = {};
+  for (const file of readdirSync(join(dist, 'app', 'static')).sort()) {
+    if (!file.endsWith('.js') && !file.endsWith('.css')) continue;
+    const gz = gzipSync(readFileSync(join(dist, 'app', 'static', file))).length;
+    sizes[file === entry ? `entry ${file}` : file] = gz;
+  }
+  return sizes;
+}
+
+async function timeToRender(browser: Browser, origin: string, path: string, ready: string, cookie?: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext();
+    if (cookie) {
+      await context.addCookies([{ name: 'veltrano_session', value: cookie, url: origin }]);
+    }
+    const page = await context.newPage();
+    const start = Date.now();
+    await page.goto(origin + path, { waitUntil: 'commit' });
+    await page.waitForSelector(ready, { timeout: 15_000 });
+    times.push(Date.now() - start);
+    await context.close();
+  }
+  return median(times);
+}
+
+const executablePath = ensureChromium();
+if (!process.argv.includes('--no-build')) run('Build', 'npm', ['run', '--silent', 'build']);
+
+const figures: Record<string, unknown> = { chunksGzipBytes: chunkSizes() };
+const standIn = createStandIn({ distDir: dist, testControls: true });
+const origin = await standIn.listen(0);
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  const timings: Record<string, number> = {};
+  timings['first render, sign-in page (ms)'] = await timeToRender(browser, origin, '/app/login', 'body:not(.app-booting)');
+  const session = standIn.store.createSession('usr_miner', 'bench');
+  timings['first render, home page (ms)'] = await timeToRender(browser, origin, '/app/', 'body:not(.app-booting)', session.token);
+  figures.timings = timings;
+} finally {
+  await browser.close();
+  await standIn.close();
+}
+
+const previous = existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as Record<string, unknown>) : undefined;
+mkdirSync('bench-results', { recursive: true });
+writeFileSync(resultsFile, JSON.stringify(figures, null, 2));
+console.log(`\nPerformance figures (median of ${RUNS} runs)`);
+for (const [group, values] of Object.entries(figures)) {
+  console.log(`\n${group}`);
+  const before = (previous?.[group] ?? {}) as Record<string, number>;
+  for (const [name, value] of Object.entries(values as Record<string, number>)) {
+    const was = before[name];
+    const delta = typeof was === 'number' && was ? ` (previous ${was}, ${value >= was ? '+' : ''}${Math.round(((value - was) / was) * 100)}%)` : '';
+    console.log(`  ${name.padEnd(48)} ${value}${delta}`);
+  }
+}

@@ -1,0 +1,198 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { hashPassword } from './passwords.ts';
+import { seedMembers, type SeedMember } from './seed/members.ts';
+
+export type Permission =
+  | 'news'
+  | 'referrals'
+  | 'accounts'
+  | 'closeAccounts'
+  | 'support'
+  | 'audit'
+  | 'inventory'
+  | 'offers'
+  | 'rentals'
+  | 'operations';
+
+export const PERMISSIONS: readonly Permission[] = [
+  'news',
+  'referrals',
+  'accounts',
+  'closeAccounts',
+  'support',
+  'audit',
+  'inventory',
+  'offers',
+  'rentals',
+  'operations',
+];
+
+export interface Member {
+  user_id: string;
+  name: string;
+  email: string;
+  emailVerified: boolean;
+  passwordHash: string;
+  image: string;
+  /** Stored photo bytes behind `/api/me/avatar?v=…`. */
+  avatar?: { type: string; data: Buffer; version: number };
+  level: number;
+  qualified: number;
+  locale: string;
+  timezone: string;
+  date_format: string;
+  number_format: string;
+  appearance: string;
+  phone: string;
+  country: string;
+  notify_mining: boolean;
+  notify_referrals: boolean;
+  notify_news: boolean;
+  account_status: string;
+  permissions: Partial<Record<Permission, boolean>>;
+  unread: number;
+  invitation_code: string;
+  invited_by?: string;
+  created_at: string;
+}
+
+export interface Session {
+  token: string;
+  userId: string;
+  userAgent: string;
+  createdAt: string;
+  lastSeenAt: string;
+  ip: string;
+}
+
+export interface Email {
+  to: string;
+  subject: string;
+  text: string;
+  /** A code or link the mail carries, for the test controls. */
+  code?: string;
+  link?: string;
+  at: string;
+}
+
+export interface LevelRuleRecord {
+  level: number;
+  friendsRequired: number;
+  bonusCents: number;
+  hostingDiscountBps: number;
+}
+
+// Friends needed, one-time bonus and relative hosting-fee cut per level.
+export const LEVEL_RULES: readonly LevelRuleRecord[] = [
+  { level: 1, friendsRequired: 0, bonusCents: 0, hostingDiscountBps: 0 },
+  { level: 2, friendsRequired: 3, bonusCents: 2500, hostingDiscountBps: 500 },
+  { level: 3, friendsRequired: 10, bonusCents: 10000, hostingDiscountBps: 1000 },
+  { level: 4, friendsRequired: 25, bonusCents: 25000, hostingDiscountBps: 1500 },
+  { level: 5, friendsRequired: 50, bonusCents: 50000, hostingDiscountBps: 2000 },
+];
+
+type AreaSeed = (store: Store) => unknown;
+const areaSeeds = new Map<string, AreaSeed>();
+
+/** Lets a feature area keep its own state, rebuilt on every reset. */
+export function registerArea<T>(name: string, seed: (store: Store) => T): (store: Store) => T {
+  areaSeeds.set(name, seed);
+  return (store) => store.area<T>(name);
+}
+
+export class Store {
+  members = new Map<string, Member>();
+  sessions = new Map<string, Session>();
+  emails: Email[] = [];
+  /** Milliseconds added to the real clock (test control). */
+  clockSkewMs = 0;
+  /** Service-side events (session ended, session invalidated) for streams. */
+  readonly bus = new EventEmitter();
+  private areas = new Map<string, unknown>();
+
+  constructor() {
+    this.reset();
+  }
+
+  now(): number {
+    return Date.now() + this.clockSkewMs;
+  }
+
+  reset(): void {
+    this.members.clear();
+    this.sessions.clear();
+    this.emails = [];
+    this.clockSkewMs = 0;
+    this.areas.clear();
+    for (const seed of seedMembers) this.addMember(seed);
+  }
+
+  area<T>(name: string): T {
+    if (!this.areas.has(name)) {
+      const seed = areaSeeds.get(name);
+      if (!seed) throw new Error(`Unknown stand-in area ${name}`);
+      this.areas.set(name, seed(this));
+    }
+    return this.areas.get(name) as T;
+  }
+
+  addMember(seed: SeedMember): Member {
+    const member: Member = {
+      user_id: seed.user_id ?? `usr_${randomUUID().replace(/-/g, '').slice(0, 16)}`,
+      name: seed.name,
+      email: seed.email.toLowerCase(),
+      emailVerified: seed.emailVerified ?? true,
+      passwordHash: hashPassword(seed.password),
+      image: '',
+      level: seed.level ?? 1,
+      qualified: seed.qualified ?? 0,
+      locale: seed.locale ?? 'en-GB',
+      timezone: seed.timezone ?? 'Europe/London',
+      date_format: seed.date_format ?? 'medium',
+      number_format: seed.number_format ?? 'en-US',
+      appearance: seed.appearance ?? 'system',
+      phone: seed.phone ?? '',
+      country: seed.country ?? '',
+      notify_mining: true,
+      notify_referrals: true,
+      notify_news: false,
+      account_status: 'active',
+      permissions: { ...(seed.permissions ?? {}) },
+      unread: seed.unread ?? 0,
+      invitation_code: seed.invitation_code ?? randomBytes(4).toString('hex').toUpperCase(),
+      created_at: seed.created_at ?? new Date(this.now()).toISOString(),
+    };
+    this.members.set(member.user_id, member);
+    return member;
+  }
+
+  memberByEmail(email: string): Member | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const member of this.members.values()) if (member.email === wanted) return member;
+    return undefined;
+  }
+
+  createSession(userId: string, userAgent: string, ip = '127.0.0.1'): Session {
+    const at = new Date(this.now()).toISOString();
+    const session: Session = { token: randomBytes(24).toString('base64url'), userId, userAgent, createdAt: at, lastSeenAt: at, ip };
+    this.sessions.set(session.token, session);
+    return session;
+  }
+
+  sessionsOf(userId: string): Session[] {
+    return [...this.sessions.values()].filter((s) => s.userId === userId);
+  }
+
+  sendEmail(email: Omit<Email, 'at'>): Email {
+    const sent = { ...email, at: new Date(this.now()).toISOString() };
+    this.emails.push(sent);
+    return sent;
+  }
+
+  /** The member record as GET /api/me answers it. */
+  profile(member: Member): Record<string, unknown> {
+    const { passwordHash: _hash, emailVerified: _verified, avatar: _avatar, invited_by: _by, created_at: _created, ...rest } = member;
+    return { ...rest, levelRules: LEVEL_RULES };
+  }
+}

@@ -1,0 +1,3 @@
+// Workspace module: start-up order is wired here.
+document.body.classList.remove('app-booting');
+export {};
