@@ -78,18 +78,21 @@ export interface Email {
 
 export interface LevelRuleRecord {
   level: number;
-  friendsRequired: number;
-  bonusCents: number;
-  hostingDiscountBps: number;
+  friends_required: number;
+  bonus_cents: number;
+  hosting_discount_bps: number;
+  hosting_30_bps?: number;
+  hosting_60_bps?: number;
+  hosting_90_bps?: number;
 }
 
 // Friends needed, one-time bonus and relative hosting-fee cut per level.
 export const LEVEL_RULES: readonly LevelRuleRecord[] = [
-  { level: 1, friendsRequired: 0, bonusCents: 0, hostingDiscountBps: 0 },
-  { level: 2, friendsRequired: 3, bonusCents: 2500, hostingDiscountBps: 500 },
-  { level: 3, friendsRequired: 10, bonusCents: 10000, hostingDiscountBps: 1000 },
-  { level: 4, friendsRequired: 25, bonusCents: 25000, hostingDiscountBps: 1500 },
-  { level: 5, friendsRequired: 50, bonusCents: 50000, hostingDiscountBps: 2000 },
+  { level: 1, friends_required: 0, bonus_cents: 0, hosting_discount_bps: 0, hosting_30_bps: 6500, hosting_60_bps: 5000, hosting_90_bps: 4000 },
+  { level: 2, friends_required: 3, bonus_cents: 2500, hosting_discount_bps: 500 },
+  { level: 3, friends_required: 10, bonus_cents: 10000, hosting_discount_bps: 1000 },
+  { level: 4, friends_required: 25, bonus_cents: 25000, hosting_discount_bps: 1500 },
+  { level: 5, friends_required: 50, bonus_cents: 50000, hosting_discount_bps: 2000 },
 ];
 
 type AreaSeed = (store: Store) => unknown;
