@@ -1,0 +1,67 @@
+// The service's session-event stream: one per signed-in member while the page is shown.
+
+export const SESSION_EVENTS_PATH = '/api/session-events';
+
+export interface SessionEventStream {
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  close(): void;
+}
+
+export type SessionEventClient = new (url: string) => SessionEventStream;
+
+// Taken when this module loads, so a native replacement installed before the workspace is the one used.
+const platformClient: SessionEventClient | undefined =
+  typeof globalThis.EventSource === 'function' ? (globalThis.EventSource as unknown as SessionEventClient) : undefined;
+
+export interface SessionEventSync {
+  /** Opens the stream for this member, or closes it for none. */
+  sync(userId: string | null | undefined): void;
+}
+
+export function sessionEventSync(
+  onLogout: () => void,
+  client: SessionEventClient | undefined = platformClient,
+  target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+): SessionEventSync {
+  let stream: SessionEventStream | null = null;
+  let member: string | null = null;
+  let suspended = false;
+
+  function close(): void {
+    const open = stream;
+    stream = null;
+    open?.close();
+  }
+
+  function sync(userId: string | null | undefined): void {
+    const wanted = userId || null;
+    if (stream && wanted === member) return;
+    close();
+    member = wanted;
+    if (suspended || !member || !client) return;
+    let opened: SessionEventStream;
+    try {
+      opened = new client(SESSION_EVENTS_PATH);
+    } catch {
+      return;
+    }
+    stream = opened;
+    opened.addEventListener('session-invalidated', () => {
+      // A stream that has been replaced since speaks for nobody.
+      if (stream !== opened) return;
+      close();
+      member = null;
+      onLogout();
+    });
+  }
+
+  target?.addEventListener('pagehide', () => {
+    suspended = true;
+    close();
+  });
+  target?.addEventListener('pageshow', () => {
+    suspended = false;
+  });
+
+  return { sync };
+}
