@@ -1,4 +1,249 @@
-// Placeholder until the unsaved-changes guard lands; same exports.
-export async function confirmDiscard(): Promise<boolean> {
+// Unsaved-changes guard: remembers what each editing form held when it was shown or saved,
+// and asks before the member leaves a form that differs from it. Values stay in memory only.
+import { appBasePath, appLocation, cleanAppUrl, setNavigationGuard } from './app-navigation.ts';
+
+/** `data-account-form` names that are guarded; forms marked `data-unsaved-form` are guarded whatever their name. */
+export const GUARDED_FORM_NAMES: ReadonlySet<string> = new Set([
+  'profile',
+  'avatar',
+  'preferences',
+  'password',
+  'email',
+  'closure',
+  'closure-review',
+  'article',
+  'announcement',
+  'referral-review',
+  'support-create',
+  'support-reply',
+  'inventory-save',
+  'offer-save',
+  'offer-status',
+]);
+
+export const SAVING_NOTICE = 'Please wait until your changes finish saving.';
+
+export type SavedValue = string | number | boolean | readonly string[] | null | undefined;
+
+export function isGuardedForm(element: Element): boolean {
+  if (element instanceof HTMLFormElement && element.hasAttribute('data-unsaved-form')) return true;
+  const name = element.getAttribute('data-account-form');
+  return name !== null && GUARDED_FORM_NAMES.has(name);
+}
+
+export function guardedForms(root: ParentNode = document): Element[] {
+  return [...root.querySelectorAll('form[data-unsaved-form], [data-account-form]')].filter(isGuardedForm);
+}
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | HTMLButtonElement | HTMLOutputElement;
+
+function controlsOf(form: Element): Control[] {
+  const list = form instanceof HTMLFormElement ? [...form.elements] : [...form.querySelectorAll('input, select, textarea, button, output')];
+  return list.filter((el): el is Control => {
+    const name = el.getAttribute('name');
+    if (!name) return false;
+    const type = (el as Control).type;
+    return type !== 'submit' && type !== 'button';
+  });
+}
+
+function currentValue(control: Control): unknown {
+  if (control instanceof HTMLInputElement) {
+    if (control.type === 'file') return [...(control.files ?? [])].map((file) => [file.name, file.size, file.lastModified]);
+    if (control.type === 'checkbox' || control.type === 'radio') return control.checked;
+  }
+  if (control instanceof HTMLSelectElement && control.multiple) return [...control.selectedOptions].map((option) => option.value);
+  return control.value;
+}
+
+// A saved value stands in for the member's current one, in the shape that control would report.
+function savedAs(control: Control, saved: SavedValue): unknown {
+  if (control instanceof HTMLInputElement && (control.type === 'checkbox' || control.type === 'radio')) {
+    if (typeof saved === 'boolean') return saved;
+    if (Array.isArray(saved)) return saved.includes(control.value);
+    return saved !== null && saved !== undefined && String(saved) === control.value;
+  }
+  if (control instanceof HTMLSelectElement && control.multiple) {
+    return Array.isArray(saved) ? [...saved] : saved === null || saved === undefined ? [] : [String(saved)];
+  }
+  return saved === null || saved === undefined ? '' : String(saved);
+}
+
+/** The form's state as one text: its named controls in order, plus its attachment signature. */
+export function formSnapshot(form: Element, saved?: Readonly<Record<string, SavedValue>>): string {
+  const fields = controlsOf(form).map((control) => {
+    const name = control.getAttribute('name') ?? '';
+    const value = saved && Object.prototype.hasOwnProperty.call(saved, name) ? savedAs(control, saved[name]) : currentValue(control);
+    return [name, value];
+  });
+  return JSON.stringify([fields, form.getAttribute('data-unsaved-attachments') ?? '']);
+}
+
+const baselines = new WeakMap<Element, string>();
+
+export function markSaved(form: Element): void {
+  baselines.set(form, formSnapshot(form));
+}
+
+/** Baseline with the service's saved values, so values re-typed from an earlier visit still count as changes. */
+export function trackSavedValues(form: Element, saved: Readonly<Record<string, SavedValue>>): void {
+  baselines.set(form, formSnapshot(form, saved));
+}
+
+export function mountForms(): void {
+  for (const form of guardedForms()) markSaved(form);
+}
+
+function isChanged(form: Element): boolean {
+  const baseline = baselines.get(form);
+  return baseline !== undefined && baseline !== formSnapshot(form);
+}
+
+export function hasUnsavedChanges(): boolean {
+  return guardedForms().some(isChanged);
+}
+
+export function isSavingChanges(): boolean {
+  return guardedForms().some((form) => form.getAttribute('data-saving') === 'true');
+}
+
+function announce(text: string): void {
+  const announcer = document.getElementById('announcer');
+  if (announcer) announcer.textContent = text;
+}
+
+let question: Promise<boolean> | null = null;
+
+function askToDiscard(): Promise<boolean> {
+  const dialog = document.getElementById('unsaved-dialog');
+  // Without the dialog there is no way to ask, and leaving would lose the member's input.
+  if (!(dialog instanceof HTMLDialogElement)) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
+    dialog.addEventListener('close', () => resolve(dialog.returnValue === 'discard'), { once: true });
+    dialog.returnValue = 'keep';
+    if (!dialog.open) {
+      try {
+        dialog.showModal();
+      } catch {
+        dialog.close();
+        return;
+      }
+    }
+    dialog.querySelector<HTMLButtonElement>('button[value="keep"]')?.focus();
+  });
+}
+
+/** Whether leaving the page may go ahead: refused while saving, asked in one shared dialog while changed. */
+export function confirmDiscard(): Promise<boolean> {
+  if (isSavingChanges()) {
+    announce(SAVING_NOTICE);
+    return Promise.resolve(false);
+  }
+  if (!hasUnsavedChanges()) return Promise.resolve(true);
+  if (question) return question;
+  const asked = askToDiscard().finally(() => {
+    if (question === asked) question = null;
+  });
+  question = asked;
+  return asked;
+}
+
+async function navigationGuard(): Promise<boolean> {
+  const allowed = await confirmDiscard();
+  if (allowed) mountForms();
+  return allowed;
+}
+
+function linkAddress(link: Element): URL | null {
+  const value = link.getAttribute('href');
+  if (value === null) return null;
+  try {
+    return new URL(value, document.baseURI);
+  } catch {
+    return null;
+  }
+}
+
+function withoutHash(url: URL | Location): string {
+  return url.href.slice(0, url.href.length - url.hash.length);
+}
+
+function isCurrentAddress(value: string, url: URL): boolean {
+  if (url.href === location.href) return true;
+  // Only the fragment differs and it is no route: the page stays (the skip link, in-page anchors).
+  if (url.hash && !url.hash.startsWith('#/') && withoutHash(url) === withoutHash(location)) return true;
+  try {
+    return cleanAppUrl(value, location.href, appBasePath()).href === location.href;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the navigation boundary takes the address over as a workspace move; the rest is a page load. */
+export function isWorkspaceTarget(url: URL, origin: string = location.origin, base: string = appBasePath()): boolean {
+  if (url.origin !== origin) return true; // the controller hands other origins to a page load itself
+  if (url.hash.startsWith('#/')) return true;
+  if (url.hash) return false;
+  const path = url.pathname;
+  if (/\.[A-Za-z0-9]+$/.test(path)) return false;
+  if (/^\/(?:api|__local|assets)(?:\/|$)/.test(path)) return false;
+  if (base && path !== base && !path.startsWith(`${base}/`)) return false;
   return true;
 }
+
+type GuardedLocation = { assign?: (value: string) => unknown };
+
+function leaveTo(value: string, url: URL): void {
+  if (!isWorkspaceTarget(url)) {
+    location.assign(url.href);
+    return;
+  }
+  const target = value.startsWith('#/') ? value : url.href;
+  const assign = (appLocation as GuardedLocation).assign;
+  try {
+    const moved = assign ? assign.call(appLocation, target) : location.assign(target);
+    if (moved instanceof Promise) moved.catch(() => undefined);
+  } catch {
+    // A refused address stays where it is.
+  }
+}
+
+function onLinkClick(event: MouseEvent): void {
+  if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+  const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+  if (!link) return;
+  const target = link.getAttribute('target');
+  if (target && target.toLowerCase() !== '_self') return;
+  if (link.hasAttribute('download')) return;
+  const value = link.getAttribute('href') ?? '';
+  const url = linkAddress(link);
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return;
+  if (isCurrentAddress(value, url)) return;
+  if (!isSavingChanges() && !hasUnsavedChanges()) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  void confirmDiscard().then((allowed) => {
+    if (!allowed) return;
+    mountForms();
+    leaveTo(value, url);
+  });
+}
+
+function onBeforeUnload(event: BeforeUnloadEvent): void {
+  if (!hasUnsavedChanges() && !isSavingChanges()) return;
+  event.preventDefault();
+  // Older engines show their prompt only when a return value is set.
+  event.returnValue = '';
+}
+
+let installed = false;
+
+export function installFormGuard(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  setNavigationGuard(navigationGuard);
+  document.addEventListener('click', onLinkClick, true);
+  window.addEventListener('beforeunload', onBeforeUnload);
+}
+
+installFormGuard();
