@@ -31,16 +31,16 @@ async function call(token: string, method: string, path: string, body?: unknown,
 describe('profile writes', () => {
   it('saves details and preferences and answers the new profile', async () => {
     const token = session('usr_new');
-    const details = await call(token, 'PUT', '/api/me/details', { name: '  Nora   Quill-Smith ', phone: '+44 20 7946 0000', country: 'gb' });
+    const details = await call(token, 'PUT', '/api/me/details', { name: '  Nora   Quill-Smith ', phone: '+44 20 7946 0000', country: 'United Kingdom' });
     expect(details.status).toBe(200);
-    expect(details.body).toMatchObject({ name: 'Nora Quill-Smith', phone: '+44 20 7946 0000', country: 'GB' });
+    expect(details.body).toMatchObject({ name: 'Nora Quill-Smith', phone: '+44 20 7946 0000', country: 'United Kingdom' });
     const prefs = await call(token, 'PUT', '/api/me/preferences', { timezone: 'Asia/Tokyo', notifyMining: false, notifyReferrals: true, notifyNews: true });
     expect(prefs.body).toMatchObject({ timezone: 'Asia/Tokyo', notify_mining: false, notify_news: true, locale: 'en-GB' });
   });
 
   it.each([
     ['/api/me/details', { name: '   ' }, 'Enter your name.'],
-    ['/api/me/details', { name: 'A', country: 'Germany' }, 'Choose a country from the list.'],
+    ['/api/me/details', { name: 'A', country: 'Atlantis' }, 'Choose a country from the list.'],
     ['/api/me/preferences', { timezone: 'Mars/Base' }, 'Choose a valid time zone.'],
     ['/api/me/preferences', { timezone: 'UTC', appearance: 'neon' }, 'Choose light, dark or system appearance.'],
     ['/api/me/language', { locale: '../x' }, 'Choose a language from the list.'],

@@ -35,6 +35,8 @@ interface EmailChange {
 }
 const emailChanges = registerArea('email-changes', () => new Map<string, EmailChange>());
 
+// The profile's country choices; two-letter codes stay accepted for older records.
+const COUNTRIES = new Set(['United Kingdom', 'United States', 'Germany', 'France', 'Spain', 'United Arab Emirates', 'Singapore', 'Australia', 'Canada', 'Other']);
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const MAX_PHOTO = 2 * 1024 * 1024;
 const WRONG_PASSWORD = 'The current password is incorrect.';
@@ -131,11 +133,11 @@ export function accountRoutes(router: Router): void {
     const input = await body(ctx);
     const name = text(input.name).replace(/\s+/g, ' ').trim();
     const phone = text(input.phone).trim();
-    const country = text(input.country).trim().toUpperCase();
+    const country = text(input.country).trim();
     if (!name) throw badRequest('Enter your name.');
     if (name.length > 100) throw badRequest('Use a name of at most 100 characters.');
     if (phone && !/^\+?[0-9][0-9 ()-]{3,30}$/.test(phone)) throw badRequest('Enter a valid phone number.');
-    if (country && !/^[A-Z]{2}$/.test(country)) throw badRequest('Choose a country from the list.');
+    if (country && !COUNTRIES.has(country) && !/^[A-Z]{2}$/.test(country)) throw badRequest('Choose a country from the list.');
     Object.assign(member, { name, phone, country });
     return profileReply(ctx.store, member);
   });
