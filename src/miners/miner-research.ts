@@ -92,7 +92,7 @@ type Hashed = { hash: number; hashUnit?: string };
 
 const grouped = new Intl.NumberFormat('en-US');
 
-export function hashUnit(model: Pick<Hashed, 'hashUnit'>): string {
+export function hashUnit(model: { hashUnit?: string; hash?: number }): string {
   return model.hashUnit || 'TH/s';
 }
 
