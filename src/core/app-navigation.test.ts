@@ -137,12 +137,12 @@ describe('in the page', () => {
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
   // Each fresh module installs its own window listeners; take them away after every test.
-  const listeners: Array<[string, EventListenerOrEventListenerObject | null]> = [];
+  const listeners: Array<[string, EventListenerOrEventListenerObject]> = [];
   const addListener = window.addEventListener.bind(window);
 
   beforeEach(async () => {
     vi.spyOn(window, 'addEventListener').mockImplementation((type, listener, options) => {
-      listeners.push([type, listener]);
+      if (listener) listeners.push([type, listener]);
       addListener(type, listener, options);
     });
     page.VELTRANO_DEPLOYMENT = { appEntryPath: '/app' };
