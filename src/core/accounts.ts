@@ -1,5 +1,14 @@
-// Placeholder until account state and synchronisation land; same exports.
-import type { Html } from './html.ts';
+// The workspace's account state: who is signed in, the service flags, and how both stay
+// in step with the service and with the other tabs of this browser.
+import { html, setHtml, type Html } from './html.ts';
+import { icon } from './icons.ts';
+import { api } from './api-client.ts';
+import { appHref, appLocation, navigate } from './app-navigation.ts';
+import { setAppLanguage } from './i18n.ts';
+import { mountForms } from './form-guard.ts';
+import { sessionEventSync } from './session-events.ts';
+import { updateSidebarAccount } from './sidebar.ts';
+import { authLink } from '../accounts/auth-flow.ts';
 
 export interface MemberProfile {
   user_id: string;
@@ -50,25 +59,276 @@ export interface AccountState {
 
 export const accounts: AccountState = { profile: null, config: null, ready: false, error: '', sessions: [], pendingEmail: '' };
 
-export type RenderCallback = (options?: { background?: boolean }) => void | Promise<void>;
+export const ACCOUNT_CHANNEL = 'kestrune-account';
+export const RECHECK_MS = 30_000;
 
-let refreshPage: RenderCallback = () => undefined;
+export type RenderCallback = (options?: { background?: boolean }) => unknown;
 
-export function pageRefresh(options?: { background?: boolean }): void | Promise<void> {
-  return refreshPage(options);
+let renderCallback: RenderCallback = () => undefined;
+
+/** The workspace's render, once `initAccounts` has stored it: no argument for a full render. */
+export function refreshPage(options?: { background?: boolean }): Promise<void> {
+  return Promise.resolve(options ? renderCallback(options) : renderCallback()).then(() => undefined);
+}
+export const pageRefresh = refreshPage;
+
+// ---------------------------------------------------------------------------
+// Pure rules
+
+function statusOf(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : 'Account services could not be reached. Please try again.';
+}
+
+const LEVEL_SENSITIVE = /^#\/(?:|levels|invite|miners|(?:miner|checkout|purchase|running)\/[^/?#]+)\/?(?:\?.*)?$/;
+
+/** Routes whose content follows the member's level: re-rendered in the background when it changes. */
+export function isLevelSensitiveRoute(hash: string): boolean {
+  return LEVEL_SENSITIVE.test(hash);
+}
+
+export function levelChanged(before: Partial<MemberProfile>, after: Partial<MemberProfile>): boolean {
+  return (
+    before.level !== after.level ||
+    before.qualified !== after.qualified ||
+    JSON.stringify(before.levelRules ?? null) !== JSON.stringify(after.levelRules ?? null)
+  );
+}
+
+/** The first letter of each of the first two words of the name, in upper case. */
+export function memberInitials(name: unknown): string {
+  if (typeof name !== 'string') return '';
+  return name
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => (Array.from(word)[0] ?? '').toUpperCase())
+    .join('');
+}
+
+const AVATAR_PREFIX = '/api/me/avatar?';
+
+/** The avatar of a profile: the member's photo with initials behind it, the initials alone, or the user icon signed out. */
+export function avatarContent(profile: Pick<MemberProfile, 'name' | 'image'> | null | undefined): Html {
+  if (!profile) return html`<span class="avatar-initials">${icon('user')}</span>`;
+  const initials = memberInitials(profile.name);
+  const letters = initials ? html`${initials}` : icon('user');
+  const image = typeof profile.image === 'string' && profile.image.startsWith(AVATAR_PREFIX) ? profile.image : '';
+  if (!image) return html`<span class="avatar-initials" translate="no">${letters}</span>`;
+  return html`<img data-account-avatar src="${image}" alt="" width="80" height="80" decoding="async"><span class="avatar-initials" translate="no" hidden>${letters}</span>`;
+}
+
+/** The current route as a path ("/" for the home route), the form a return path takes. */
+export function currentRoutePath(hash: string = appLocation.hash): string {
+  const path = hash.startsWith('#') ? hash.slice(1) : hash;
+  return path || '/';
+}
+
+function routePage(hash: string): string {
+  return (hash.startsWith('#/') ? hash.slice(2) : '').split(/[/?]/)[0] ?? '';
+}
+
+// ---------------------------------------------------------------------------
+// Cross-tab channel
+
+const channel: BroadcastChannel | null = (() => {
+  try {
+    return typeof BroadcastChannel === 'function' ? new BroadcastChannel(ACCOUNT_CHANNEL) : null;
+  } catch {
+    return null;
+  }
+})();
+
+/** Tells the other tabs of this browser that the account may have changed; they re-check it. */
+export function postAccountChanged(): void {
+  try {
+    channel?.postMessage('changed');
+  } catch {
+    // Without the channel the other tabs catch up on their next timed re-check.
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Display preferences. Until that module lands, only the appearance is applied, here.
+
+function applyDisplayPreferences(profile: MemberProfile | null): void {
+  const appearance = profile?.appearance;
+  const prefersDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  const dark = appearance === 'dark' || (appearance === 'system' && prefersDark);
+  document.documentElement.setAttribute('data-appearance', dark ? 'dark' : 'light');
+}
+
+// ---------------------------------------------------------------------------
+// Chrome
+
+let chromeOverride: ((profile: MemberProfile | null) => boolean) | null = null;
+
+/** Lets the demo bot paint the chrome itself: when the callback answers true the rest is skipped. */
+export function setAccountChromeOverride(callback: ((profile: MemberProfile | null) => boolean) | null): void {
+  chromeOverride = callback;
+}
+
+const SETTINGS_PAGES = new Set(['levels', 'invite', 'notifications', 'news', 'help', 'support', 'admin']);
+
+function markSettingsInBottomNavigation(hash: string): void {
+  if (!SETTINGS_PAGES.has(routePage(hash))) return;
+  const pathForm = appHref('#/settings');
+  for (const link of document.querySelectorAll('.mobile-nav a[href]')) {
+    const href = link.getAttribute('href');
+    if (href !== '#/settings' && href !== pathForm) continue;
+    link.classList.add('active');
+    link.setAttribute('aria-current', 'page');
+  }
+}
+
+/** Repaints everything outside the main view that follows the member. */
+export function updateAccountChrome(): void {
+  const profile = accounts.profile;
+  sessionEvents.sync(profile?.user_id ?? null);
+  if (chromeOverride?.(profile)) return;
+  applyDisplayPreferences(profile);
+  if (profile?.locale) {
+    try {
+      void Promise.resolve(setAppLanguage(profile.locale)).catch(() => undefined);
+    } catch {
+      // The page keeps its language.
+    }
+  }
+  document.dispatchEvent(new CustomEvent('support-refresh', { detail: { passive: true } }));
+  document.dispatchEvent(new CustomEvent('client-messages-refresh', { detail: { passive: true } }));
+  updateSidebarAccount(profile, avatarContent(profile));
+  markSettingsInBottomNavigation(appLocation.hash);
+}
+
+// ---------------------------------------------------------------------------
+// Loads
+
+// Grows with every local sign-out, so a read that was on its way before it cannot sign the member back in.
+let sessionEpoch = 0;
+
+/** Re-reads the member. Never fails: a failure signs out locally and keeps its sentence, except a 401. */
+export async function refreshProfile(): Promise<void> {
+  const started = sessionEpoch;
+  try {
+    const profile = await api<MemberProfile>('/api/me');
+    if (started !== sessionEpoch) return;
+    accounts.profile = profile;
+    accounts.error = '';
+  } catch (error) {
+    if (started !== sessionEpoch) return;
+    accounts.profile = null;
+    if (statusOf(error) !== 401) accounts.error = messageOf(error);
+  }
+  updateAccountChrome();
+}
+
+function emptyMain(): void {
+  const main = document.getElementById('main-content');
+  if (main) setHtml(main, html``);
+}
+
+export interface LocalSignOut {
+  /** The route to come back to after signing in; the current route when absent, none when null. */
+  returnPath?: string | null;
+  /**
+   * How the page reaches the sign-in route: "replace" (default) or "push" an in-app move,
+   * "load" the page anew at its path, "render" in place and let the access gate redirect.
+   */
+  move?: 'replace' | 'push' | 'load' | 'render';
+}
+
+/** Ends the session on this page: no member, no sessions, nothing drawn, then the sign-in route. */
+export async function endLocalSession(options: LocalSignOut = {}): Promise<void> {
+  const move = options.move ?? 'replace';
+  const returnPath = options.returnPath === undefined ? currentRoutePath() : (options.returnPath ?? '/');
+  sessionEpoch += 1;
+  accounts.profile = null;
+  accounts.sessions = [];
+  accounts.error = '';
+  emptyMain();
+  if (move !== 'render') document.body.classList.add('auth-layout');
+  mountForms();
+  updateAccountChrome();
+  const login = authLink('login', returnPath);
+  if (move === 'load') {
+    location.replace(appHref(login));
+    return;
+  }
+  if (move === 'render') {
+    await refreshPage();
+    return;
+  }
+  await navigate(login, move === 'replace').catch(() => undefined);
+}
+
+async function signedOutByService(): Promise<void> {
+  const returnPath = currentRoutePath();
+  await endLocalSession({ returnPath, move: 'load' });
+}
+
+const sessionEvents = sessionEventSync(() => void signedOutByService());
+
+// ---------------------------------------------------------------------------
+// Re-check
+
+let checking = false;
+
+/** Re-reads the member when a timer, the page's visibility or another tab says the account may have changed. */
+export async function syncAccountState(): Promise<void> {
+  if (checking || !accounts.ready || document.visibilityState === 'hidden') return;
+  checking = true;
+  const started = sessionEpoch;
+  const previous = accounts.profile;
+  try {
+    const profile = await api<MemberProfile>('/api/me');
+    if (started !== sessionEpoch) return;
+    accounts.profile = profile;
+    accounts.error = '';
+    updateAccountChrome();
+    if (!previous) return;
+    if (previous.user_id !== profile.user_id) {
+      // Another member signed in elsewhere: the page and its forms belong to someone else now.
+      emptyMain();
+      mountForms();
+      void refreshPage();
+      return;
+    }
+    if (isLevelSensitiveRoute(appLocation.hash) && levelChanged(previous, profile)) void refreshPage({ background: true });
+  } catch (error) {
+    if (started !== sessionEpoch) return;
+    const status = statusOf(error);
+    if ((status === 401 || status === 403) && previous && accounts.profile) await endLocalSession({ move: 'render' });
+  } finally {
+    checking = false;
+  }
+}
+
+let rechecksStarted = false;
+
+function startRechecks(): void {
+  if (rechecksStarted) return;
+  rechecksStarted = true;
+  setInterval(() => {
+    if (accounts.profile) void syncAccountState();
+  }, RECHECK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (accounts.profile) void syncAccountState();
+  });
+  channel?.addEventListener('message', () => void syncAccountState());
+}
+
+/** Start-up: the service flags and the member together, then the re-checks. */
 export async function initAccounts(render: RenderCallback): Promise<void> {
-  refreshPage = render;
+  renderCallback = render;
+  const [config] = await Promise.allSettled([api<AppConfig>('/api/config'), refreshProfile()]);
+  if (config.status === 'rejected') accounts.error = messageOf(config.reason);
+  else accounts.config = config.value;
   accounts.ready = true;
-}
-
-export async function refreshProfile(): Promise<void> {}
-
-export function updateAccountChrome(): void {}
-
-export function setAccountChromeOverride(_callback: (() => boolean) | null): void {}
-
-export function avatarContent(_profile: MemberProfile | null): Html | string {
-  return '';
+  updateAccountChrome();
+  startRechecks();
 }

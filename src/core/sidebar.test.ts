@@ -207,7 +207,8 @@ describe('the member header and footer', () => {
     updateSidebarAccount(amara, avatar);
     const headerChild = document.querySelector('[data-member-header]')!.firstElementChild;
     const avatarChild = document.querySelector('[data-sidebar-avatar]')!.firstElementChild;
-    updateSidebarAccount({ ...amara, email: 'new@example.test' }, html`<span class="avatar-initials">AO</span>`);
+    const newAddress = { ...amara, email: 'new@example.test' };
+    updateSidebarAccount(newAddress, html`<span class="avatar-initials">AO</span>`);
     expect(document.querySelector('[data-member-header]')!.firstElementChild).toBe(headerChild);
     expect(document.querySelector('[data-sidebar-avatar]')!.firstElementChild).toBe(avatarChild);
     updateSidebarAccount({ ...amara, image: '/api/me/avatar?v=2' }, html`<img data-account-avatar src="/api/me/avatar?v=2" alt="">`);

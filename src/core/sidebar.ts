@@ -18,7 +18,6 @@ export interface SidebarMember {
   image?: unknown;
   level?: unknown;
   unread?: unknown;
-  [field: string]: unknown;
 }
 
 export type NavKey = 'home' | 'miners' | 'wallet' | 'notifications' | 'invite' | 'news' | 'support' | 'settings' | 'help';

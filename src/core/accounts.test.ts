@@ -1,0 +1,281 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHtml, trustedHtml } from './html.ts';
+
+const apiMock = vi.hoisted(() => vi.fn());
+vi.mock('./api-client.ts', () => ({ api: apiMock }));
+
+const { accounts, avatarContent, initAccounts, isLevelSensitiveRoute, memberInitials, refreshProfile, syncAccountState } = await import('./accounts.ts');
+type Profile = NonNullable<typeof accounts.profile>;
+
+function failure(status: number, message = `failed with ${status}`): Error {
+  return Object.assign(new Error(message), { status });
+}
+
+function member(overrides: Partial<Profile> = {}): Profile {
+  return {
+    user_id: 'usr_miner',
+    name: 'Amara Okafor',
+    email: 'miner@example.test',
+    image: '',
+    level: 3,
+    qualified: 12,
+    levelRules: [{ level: 1, friends_required: 0 }],
+    locale: 'en-GB',
+    timezone: 'Europe/London',
+    date_format: 'medium',
+    number_format: 'en-US',
+    appearance: 'light',
+    phone: '',
+    country: 'GB',
+    notify_mining: true,
+    notify_referrals: true,
+    notify_news: false,
+    account_status: 'active',
+    permissions: {},
+    unread: 0,
+    invitation_code: 'AMARA777',
+    ...overrides,
+  };
+}
+
+function parse(markup: { toString(): string }): HTMLElement {
+  const holder = document.createElement('div');
+  setHtml(holder, trustedHtml(markup.toString()));
+  return holder;
+}
+
+describe('avatarContent', () => {
+  it('shows the photo with the initials hidden behind it', () => {
+    const avatar = parse(avatarContent(member({ image: '/api/me/avatar?v=3' })));
+    const img = avatar.querySelector('img')!;
+    expect(img.hasAttribute('data-account-avatar')).toBe(true);
+    expect([img.getAttribute('src'), img.getAttribute('alt'), img.getAttribute('width'), img.getAttribute('height')]).toEqual(['/api/me/avatar?v=3', '', '80', '80']);
+    const initials = avatar.querySelector<HTMLElement>('.avatar-initials')!;
+    expect(initials.hidden).toBe(true);
+    expect(initials.textContent).toBe('AO');
+  });
+
+  it.each(['', 'https://cdn.example/face.png', '/api/me/avatar', '/assets/face.png', 'javascript:alert(1)', null])('image %s gives the initials only', (image) => {
+    const avatar = parse(avatarContent(member({ image: image as string })));
+    expect(avatar.querySelector('img')).toBeNull();
+    const initials = avatar.querySelector<HTMLElement>('.avatar-initials')!;
+    expect(initials.hidden).toBe(false);
+    expect(initials.textContent).toBe('AO');
+    expect(initials.getAttribute('translate')).toBe('no');
+  });
+
+  it('escapes the address and the name', () => {
+    const avatar = parse(avatarContent(member({ image: '/api/me/avatar?v=1" onerror="alert(1)', name: '<b>x</b> <i>y' })));
+    const img = avatar.querySelector('img')!;
+    expect(img.getAttribute('onerror')).toBeNull();
+    expect(img.getAttribute('src')).toBe('/api/me/avatar?v=1" onerror="alert(1)');
+    expect(avatar.querySelector('b, i')).toBeNull();
+    expect(avatar.querySelector('.avatar-initials')!.textContent).toBe('<<');
+  });
+
+  it('signed out, or without a name, shows the user icon', () => {
+    for (const markup of [avatarContent(null), avatarContent(member({ name: '  ' }))]) {
+      const avatar = parse(markup);
+      expect(avatar.querySelector('.avatar-initials svg')).not.toBeNull();
+      expect(avatar.querySelector('img')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['Amara Okafor', 'AO'],
+    ['amara okafor smith', 'AO'],
+    ['  Nora   Quill ', 'NQ'],
+    ['Cher', 'C'],
+    ['Łukasz Żak', 'ŁŻ'],
+    ['😀 Smile', '😀S'],
+    ['', ''],
+  ])('initials of "%s" are "%s"', (name, initials) => {
+    expect(memberInitials(name)).toBe(initials);
+  });
+});
+
+describe('level-sensitive routes', () => {
+  it.each([
+    ['#/', true],
+    ['#/?ref=1', true],
+    ['#/invite', true],
+    ['#/invite?x=1', true],
+    ['#/levels', true],
+    ['#/miners', true],
+    ['#/miners?tab=running', true],
+    ['#/miner/s19?mode=rent', true],
+    ['#/checkout/s19', true],
+    ['#/purchase/p1', true],
+    ['#/running/r1?period=1D', true],
+    ['#/invite/history', false],
+    ['#/running', false],
+    ['#/miner', false],
+    ['#/wallet', false],
+    ['#/settings', false],
+    ['#/support/t1', false],
+  ])('%s → %s', (hash, sensitive) => {
+    expect(isLevelSensitiveRoute(hash)).toBe(sensitive);
+  });
+});
+
+describe('refreshProfile', () => {
+  beforeEach(() => {
+    apiMock.mockReset();
+    accounts.profile = member();
+    accounts.error = 'earlier failure';
+  });
+
+  it('stores the member and clears the error', async () => {
+    apiMock.mockResolvedValueOnce(member({ name: 'Amara O.' }));
+    await refreshProfile();
+    expect(accounts.profile?.name).toBe('Amara O.');
+    expect(accounts.error).toBe('');
+  });
+
+  it.each([
+    [401, 'earlier failure'],
+    [500, 'failed with 500'],
+    [undefined, 'failed with undefined'],
+  ])('a failure with status %s signs out and leaves the error "%s"', async (status, error) => {
+    apiMock.mockRejectedValueOnce(failure(status as number));
+    await expect(refreshProfile()).resolves.toBeUndefined();
+    expect(accounts.profile).toBeNull();
+    expect(accounts.error).toBe(error);
+  });
+});
+
+describe('the re-check', () => {
+  const render = vi.fn();
+
+  function go(path: string): void {
+    history.replaceState(null, '', path);
+  }
+
+  beforeAll(async () => {
+    (globalThis as { VELTRANO_DEPLOYMENT?: unknown }).VELTRANO_DEPLOYMENT = { appEntryPath: '/app' };
+    apiMock.mockReset();
+    apiMock.mockImplementation(async (path: string) => (path === '/api/config' ? { demoEnabled: false } : member()));
+    await initAccounts(render);
+  });
+
+  beforeEach(() => {
+    apiMock.mockReset();
+    render.mockReset();
+    accounts.profile = member();
+    accounts.ready = true;
+    setHtml(document.body, trustedHtml('<main id="main-content"><form data-account-form="profile"><input name="name" value="x"></form></main>'));
+  });
+
+  it('start-up stored the flags and marked the state ready', () => {
+    expect(accounts.ready).toBe(true);
+    expect(accounts.config).toEqual({ demoEnabled: false });
+  });
+
+  it('a level change re-renders a level-sensitive route in the background', async () => {
+    go('/app/invite');
+    apiMock.mockResolvedValueOnce(member({ level: 4 }));
+    await syncAccountState();
+    expect(render).toHaveBeenCalledWith({ background: true });
+    expect(accounts.profile?.level).toBe(4);
+  });
+
+  it.each([
+    ['qualified count', { qualified: 13 }],
+    ['level rules', { levelRules: [{ level: 1, friends_required: 1 }] }],
+  ])('a change of the %s counts as a level change', async (_label, change) => {
+    go('/app/miners?tab=running');
+    apiMock.mockResolvedValueOnce(member(change));
+    await syncAccountState();
+    expect(render).toHaveBeenCalledWith({ background: true });
+  });
+
+  it('the same change on the wallet only repaints the chrome', async () => {
+    go('/app/wallet');
+    apiMock.mockResolvedValueOnce(member({ level: 4 }));
+    await syncAccountState();
+    expect(render).not.toHaveBeenCalled();
+    expect(accounts.profile?.level).toBe(4);
+  });
+
+  it('nothing changed: no render', async () => {
+    go('/app/invite');
+    apiMock.mockResolvedValueOnce(member());
+    await syncAccountState();
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('another member empties the page and renders it in full', async () => {
+    go('/app/wallet');
+    apiMock.mockResolvedValueOnce(member({ user_id: 'usr_new', name: 'Nora Quill' }));
+    await syncAccountState();
+    expect(document.getElementById('main-content')!.childElementCount).toBe(0);
+    expect(render).toHaveBeenCalledWith();
+  });
+
+  it.each([401, 403])('a %s signs out locally and renders in full', async (status) => {
+    go('/app/wallet');
+    accounts.sessions = [{ id: 's1' }];
+    apiMock.mockRejectedValueOnce(failure(status));
+    await syncAccountState();
+    expect(accounts.profile).toBeNull();
+    expect(accounts.sessions).toEqual([]);
+    expect(document.getElementById('main-content')!.childElementCount).toBe(0);
+    expect(render).toHaveBeenCalledWith();
+  });
+
+  it.each([500, 429, undefined])('a failure with status %s changes nothing', async (status) => {
+    go('/app/wallet');
+    apiMock.mockRejectedValueOnce(failure(status as number));
+    await syncAccountState();
+    expect(accounts.profile?.user_id).toBe('usr_miner');
+    expect(document.getElementById('main-content')!.childElementCount).toBe(1);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('runs one at a time and not before the state is ready', async () => {
+    let answer: (value: Profile) => void = () => undefined;
+    apiMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = syncAccountState();
+    await syncAccountState();
+    expect(apiMock).toHaveBeenCalledTimes(1);
+    answer(member());
+    await first;
+    accounts.ready = false;
+    await syncAccountState();
+    expect(apiMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops an answer that arrives after a local sign-out', async () => {
+    go('/app/wallet');
+    let answer: (value: Profile) => void = () => undefined;
+    apiMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const pending = syncAccountState();
+    apiMock.mockRejectedValueOnce(failure(401));
+    await refreshProfile();
+    const { endLocalSession } = await import('./accounts.ts');
+    await endLocalSession({ move: 'render' });
+    answer(member());
+    await pending;
+    expect(accounts.profile).toBeNull();
+  });
+
+  it('the timer re-checks every 30 seconds while signed in, not while signed out', async () => {
+    vi.useFakeTimers();
+    try {
+      // A fresh interval under the fake clock: start-up again with the fake timers in place.
+      vi.resetModules();
+      const fresh = await import('./accounts.ts');
+      apiMock.mockImplementation(async (path: string) => (path === '/api/config' ? {} : member()));
+      await fresh.initAccounts(render);
+      apiMock.mockClear();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(apiMock).toHaveBeenCalledWith('/api/me');
+      fresh.accounts.profile = null;
+      apiMock.mockClear();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(apiMock).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
