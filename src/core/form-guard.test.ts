@@ -5,7 +5,7 @@ import {
   formSnapshot,
   hasUnsavedChanges,
   isGuardedForm,
-  isWorkspaceTarget,
+  loadsAsPage,
   markSaved,
   mountForms,
   trackSavedValues,
@@ -173,23 +173,25 @@ describe('confirmDiscard', () => {
   });
 });
 
-describe('isWorkspaceTarget', () => {
-  const origin = 'https://app.example';
+describe('after "Discard changes", what loads as a page', () => {
+  const page = 'https://app.example/app/settings?tab=1';
   it.each([
-    ['https://app.example/app/wallet', '/app', true],
-    ['https://app.example/app/', '/app', true],
-    ['https://app.example/app', '/app', true],
-    ['https://app.example/#/wallet', '/app', true],
-    ['https://other.example/page', '/app', true],
-    ['https://app.example/pricing', '/app', false],
-    ['https://app.example/assets/levels/blank.svg', '/app', false],
-    ['https://app.example/api/me/export', '/app', false],
-    ['https://app.example/__local/x', '/app', false],
-    ['https://app.example/app/report.pdf', '/app', false],
-    ['https://app.example/app/wallet#top', '/app', false],
-    ['https://app.example/pricing', '', true],
-    ['https://app.example/apiary', '', true],
-  ])('%s with base "%s" → %s', (address, base, expected) => {
-    expect(isWorkspaceTarget(new URL(address), origin, base)).toBe(expected);
+    ['#/wallet', '/app', false],
+    ['/app/wallet', '/app', false],
+    ['https://app.example/app/', '/app', false],
+    ['/index.html#/miners', '/app', false],
+    ['https://other.example/page', '/app', false],
+    ['/pricing', '/app', true],
+    ['/', '/app', true],
+    ['/assets/levels/blank.svg', '/app', true],
+    ['/api/me/export', '/app', true],
+    ['/__local/x', '/app', true],
+    ['/app/report.pdf', '/app', true],
+    ['/app/wallet#top', '/app', true],
+    ['/pricing', '', false],
+    ['/apiary', '', false],
+    ['#//evil.example/x', '/app', false],
+  ])('%s with base "%s" → %s', (value, base, expected) => {
+    expect(loadsAsPage(value, page, base)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 // Unsaved-changes guard: remembers what each editing form held when it was shown or saved,
 // and asks before the member leaves a form that differs from it. Values stay in memory only.
-import { appBasePath, appLocation, cleanAppUrl, setNavigationGuard } from './app-navigation.ts';
+import { appBasePath, isInAppTarget, moveTarget, navigate, setNavigationGuard } from './app-navigation.ts';
 
 /** `data-account-form` names that are guarded; forms marked `data-unsaved-form` are guarded whatever their name. */
 export const GUARDED_FORM_NAMES: ReadonlySet<string> = new Set([
@@ -173,50 +173,48 @@ function isCurrentAddress(value: string, url: URL): boolean {
   // Only the fragment differs and it is no route: the page stays (the skip link, in-page anchors).
   if (url.hash && !url.hash.startsWith('#/') && withoutHash(url) === withoutHash(location)) return true;
   try {
-    return cleanAppUrl(value, location.href, appBasePath()).href === location.href;
+    return moveTarget(value, location.href, appBasePath()).href === location.href;
   } catch {
     return false;
   }
 }
 
-/** Whether the navigation boundary takes the address over as a workspace move; the rest is a page load. */
-export function isWorkspaceTarget(url: URL, origin: string = location.origin, base: string = appBasePath()): boolean {
-  if (url.origin !== origin) return true; // the controller hands other origins to a page load itself
-  if (url.hash.startsWith('#/')) return true;
-  if (url.hash) return false;
-  const path = url.pathname;
-  if (/\.[A-Za-z0-9]+$/.test(path)) return false;
-  if (/^\/(?:api|__local|assets)(?:\/|$)/.test(path)) return false;
-  if (base && path !== base && !path.startsWith(`${base}/`)) return false;
-  return true;
+/**
+ * Whether leaving for this link is a page load rather than a move of the navigation controller:
+ * addresses on this origin that the boundary leaves to the browser (outside the workspace,
+ * assets, downloads). Other origins go through the controller, which loads them itself.
+ */
+export function loadsAsPage(value: string, pageHref: string = location.href, base: string = appBasePath()): boolean {
+  let target: URL;
+  try {
+    target = moveTarget(value, pageHref, base);
+  } catch {
+    return false;
+  }
+  const origin = new URL(pageHref).origin;
+  return target.origin === origin && !isInAppTarget(target, origin, base);
 }
 
-type GuardedLocation = { assign?: (value: string) => unknown };
-
 function leaveTo(value: string, url: URL): void {
-  if (!isWorkspaceTarget(url)) {
+  if (loadsAsPage(value)) {
     location.assign(url.href);
     return;
   }
-  const target = value.startsWith('#/') ? value : url.href;
-  const assign = (appLocation as GuardedLocation).assign;
-  try {
-    const moved = assign ? assign.call(appLocation, target) : location.assign(target);
-    if (moved instanceof Promise) moved.catch(() => undefined);
-  } catch {
-    // A refused address stays where it is.
-  }
+  // A refused address (another scheme, a route to another origin) stays where it is.
+  navigate(value).catch(() => undefined);
 }
 
 function onLinkClick(event: MouseEvent): void {
   if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-  const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+  const start = event.target instanceof Element ? event.target : event.target instanceof Node ? event.target.parentElement : null;
+  const link = start?.closest('a[href], area[href]');
   if (!link) return;
-  const target = link.getAttribute('target');
-  if (target && target.toLowerCase() !== '_self') return;
+  const frame = link.getAttribute('target');
+  if (frame && frame !== '_self') return;
   if (link.hasAttribute('download')) return;
   const value = link.getAttribute('href') ?? '';
   const url = linkAddress(link);
+  // Mail, telephone and other schemes do not leave the page.
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return;
   if (isCurrentAddress(value, url)) return;
   if (!isSavingChanges() && !hasUnsavedChanges()) return;
