@@ -64,7 +64,7 @@ test.describe('navigation boundary', () => {
     ['/app/levels', '/app/invite'],
     ['/app/profile/settings/', '/app/settings'],
     ['/app/profile/security', '/app/settings/security'],
-  ]) {
+  ] as const) {
     test(`opening ${opened} shows ${expected} in one entry with index 0`, async ({ page, pageErrors }) => {
       await page.goto(opened);
       await workspaceReady(page);
@@ -134,7 +134,7 @@ test.describe('navigation boundary', () => {
   for (const [kind, href] of [
     ['an asset', '/assets/favicon.svg'],
     ['the API', '/api/config'],
-  ]) {
+  ] as const) {
     test(`a link to ${kind} is a real page load`, async ({ page }) => {
       await page.goto('/app/');
       await workspaceReady(page);
