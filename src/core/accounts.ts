@@ -268,6 +268,14 @@ export async function endLocalSession(options: LocalSignOut = {}): Promise<void>
 
 async function signedOutByService(): Promise<void> {
   const returnPath = currentRoutePath();
+  try {
+    // No pending account view may be committed any more. The router imports this module, so it is
+    // reached at call time; it is already loaded with the workspace.
+    const router = await import('./account-router.ts');
+    router.advanceRouteVersion();
+  } catch {
+    // Without the router there is no pending view to stop.
+  }
   await endLocalSession({ returnPath, move: 'load' });
 }
 
