@@ -1,10 +1,11 @@
 import type { Router } from '../http.ts';
 import { accountRoutes } from './account.ts';
+import { authRoutes } from './auth.ts';
 import { sessionEventRoutes } from './session-events.ts';
 import { notificationReadRoutes } from './notification-reads.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, sessionEventRoutes, notificationReadRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);
