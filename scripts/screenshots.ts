@@ -1,0 +1,137 @@
+// `npm run screenshots`: every page of the table at phone and desktop width, light and dark, into screenshots/.
+// Options: --no-build (use the last build), and page names to take only those (e.g. `npm run screenshots -- sign-in home`).
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { createStandIn, SESSION_COOKIE } from '../service/app.ts';
+import { ensureChromium } from './chromium.ts';
+import { run } from './run.ts';
+
+type Control = (name: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+interface Shot {
+  /** File name stem. */
+  name: string;
+  /** Address under the stand-in's origin. */
+  path: string;
+  /** Seeded member to sign in as (e-mail address); signed out when absent. */
+  as?: string;
+  /** Runs before the page opens: injections, clock, member changes. */
+  before?: (control: Control) => Promise<unknown>;
+  /** Selector that says the page has drawn (default: the workspace has finished starting). */
+  ready?: string;
+}
+
+// One line per page. Add yours here.
+const PAGES: Shot[] = [
+  { name: 'sign-in', path: '/app/login' },
+  { name: 'sign-in-verified', path: '/app/login?verified=1' },
+  { name: 'register', path: '/app/register?ref=NORA2026' },
+  { name: 'verify-email', path: '/app/verify-email' },
+  { name: 'forgot-password', path: '/app/forgot-password' },
+  { name: 'reset-password', path: '/app/reset-password' },
+  { name: 'reset-password-token', path: '/app/reset-password?token=sample-token' },
+  { name: 'error-card', path: '/app/', before: (c) => c('inject', { path: '/api/me', status: 500, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 }) },
+  { name: 'loading', path: '/app/wallet', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/me', hold: true, times: 0 }), ready: '.account-loading' },
+  { name: 'home', path: '/app/', as: 'miner@example.test' },
+  { name: 'home-new-member', path: '/app/', as: 'new@example.test' },
+  { name: 'wallet', path: '/app/wallet', as: 'miner@example.test' },
+  { name: 'settings', path: '/app/settings', as: 'miner@example.test' },
+  { name: 'not-found', path: '/app/no-such-page', as: 'miner@example.test' },
+];
+
+const VIEWPORTS = [
+  { width: 375, height: 812 },
+  { width: 1280, height: 800 },
+] as const;
+const APPEARANCES = ['light', 'dark'] as const;
+const OUT = 'screenshots';
+
+const args = process.argv.slice(2);
+const only = new Set(args.filter((arg) => !arg.startsWith('--')));
+const unknown = [...only].filter((name) => !PAGES.some((shot) => shot.name === name));
+if (unknown.length) {
+  console.error(`No such page in the screenshot table: ${unknown.join(', ')}.`);
+  process.exit(1);
+}
+const shots = only.size ? PAGES.filter((shot) => only.has(shot.name)) : PAGES;
+
+const executablePath = ensureChromium();
+if (!args.includes('--no-build')) run('Build', 'npm', ['run', '--silent', 'build']);
+
+const standIn = createStandIn({ distDir: 'dist', testControls: true });
+const origin = await standIn.listen(0);
+const control: Control = async (name, body = {}) => {
+  const answer = await fetch(`${origin}/__stand-in/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  const data = (await answer.json()) as Record<string, unknown>;
+  if (!answer.ok) throw new Error(`control ${name}: ${String(data.error)}`);
+  return data;
+};
+
+async function take(browser: Browser, shot: Shot, viewport: (typeof VIEWPORTS)[number], appearance: (typeof APPEARANCES)[number]): Promise<string[]> {
+  await control('reset');
+  await shot.before?.(control);
+  const context = await browser.newContext({ viewport, colorScheme: appearance, deviceScaleFactor: 1 });
+  const problems: string[] = [];
+  try {
+    if (shot.as) {
+      const { token } = (await control('sign-in-as', { email: shot.as, userAgent: 'Screenshots' })) as { token: string };
+      await context.addCookies([{ name: SESSION_COOKIE, value: token, domain: new URL(origin).hostname, path: '/', httpOnly: true, sameSite: 'Lax' }]);
+    }
+    // Signed-out pages follow no stored appearance; pin the one asked for whatever the page sets.
+    // (A text script: the runner's transpiler would wrap a function in helpers the page lacks.)
+    await context.addInitScript({
+      content: `(() => {
+        const wanted = ${JSON.stringify(appearance)};
+        const watch = (root) => {
+          const pin = () => { if (root.dataset.appearance !== wanted) root.dataset.appearance = wanted; };
+          pin();
+          new MutationObserver(pin).observe(root, { attributes: true, attributeFilter: ['data-appearance'] });
+        };
+        if (document.documentElement) return watch(document.documentElement);
+        const early = new MutationObserver(() => {
+          if (!document.documentElement) return;
+          early.disconnect();
+          watch(document.documentElement);
+        });
+        early.observe(document, { childList: true });
+      })();`,
+    });
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(origin + shot.path);
+    await page.waitForSelector(shot.ready ?? 'body:not(.app-booting)', { timeout: 15_000 });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(300);
+    const file = join(OUT, `${shot.name}-${viewport.width}-${appearance}.png`);
+    await page.screenshot({ path: file, fullPage: true, animations: 'disabled' });
+    return problems.map((text) => `${file}: ${text}`);
+  } finally {
+    await context.close();
+    await control('release');
+  }
+}
+
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const problems: string[] = [];
+let count = 0;
+try {
+  for (const shot of shots) {
+    for (const viewport of VIEWPORTS) {
+      for (const appearance of APPEARANCES) {
+        problems.push(...(await take(browser, shot, viewport, appearance)));
+        count += 1;
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await standIn.close();
+}
+console.log(`${count} screenshots in ${OUT}/.`);
+if (problems.length) console.log(`Console errors on the pages:\n  ${problems.join('\n  ')}`);
