@@ -16,7 +16,10 @@ export interface Injection {
   delayMs?: number;
   /** Hold the answer until released through /__stand-in/release. */
   hold?: boolean;
-  /** Destroy the connection without an answer. */
+  /**
+   * Destroy the connection without an answer. Browsers retry a reset connection once on
+   * their own, so give `times: 0` (until cleared) when the page must see the failure.
+   */
   break?: boolean;
   /** How many requests it applies to (default 1; 0 means until cleared). */
   times?: number;
