@@ -1,10 +1,290 @@
-// Placeholder until the translation runtime lands; same exports.
-export function installAppTranslations(): void {}
-export async function prepareAppLanguage(_locale: string): Promise<Record<string, string>> {
-  return {};
+// Translation runtime: views write English; this module rewrites the page in place into the
+// member's language from static catalogues keyed by the English text, and remembers every
+// English source so that a later switch (back to English or to a third language) starts from it.
+import { CATALOGUE_VERSION } from './locale-version.ts';
+import {
+  DEFAULT_LOCALE,
+  HAS_PLACEHOLDER,
+  LANGUAGE_LOAD_ERROR,
+  LOCALE_STORAGE_KEY,
+  RAW_TEXT,
+  SKIPPED_REGIONS,
+  TRANSLATED_ATTRIBUTES,
+  createTranslator,
+  languageCode,
+  normaliseText,
+  parseCatalogue,
+  type AppCatalogue,
+  type LanguageCode,
+  type Translator,
+} from './i18n-core.ts';
+
+export {
+  DEFAULT_LOCALE,
+  LANGUAGE_CODES,
+  LANGUAGE_LOAD_ERROR,
+  LOCALE_STORAGE_KEY,
+  SKIPPED_REGIONS,
+  TRANSLATED_ATTRIBUTES,
+  compilePatterns,
+  createTranslator,
+  isProtectedText,
+  languageCode,
+  normaliseText,
+  parseCatalogue,
+} from './i18n-core.ts';
+export type { AppCatalogue, LanguageCode, Translator } from './i18n-core.ts';
+export { CATALOGUE_VERSION };
+
+// ---------------------------------------------------------------------------------------------
+// Environment: storage and the network, replaceable in tests.
+
+export interface TextStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
 }
-export async function setAppLanguage(_locale: string): Promise<void> {}
-export function translateApp(_root?: Node): void {}
+
+export const i18nEnvironment: {
+  storage: () => TextStorage | null;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+} = {
+  storage: () => globalThis.localStorage ?? null,
+  fetch: (url, init) => globalThis.fetch(url, init),
+};
+
+function readStoredLocale(): string {
+  try {
+    return i18nEnvironment.storage()?.getItem(LOCALE_STORAGE_KEY) || DEFAULT_LOCALE;
+  } catch {
+    return DEFAULT_LOCALE;
+  }
+}
+
+function storeLocale(locale: string): void {
+  try {
+    i18nEnvironment.storage()?.setItem(LOCALE_STORAGE_KEY, locale);
+  } catch {
+    // Private modes and full storage: the language simply is not remembered.
+  }
+}
+
+export function catalogueAddress(code: LanguageCode): string {
+  return `/locales/${code}.json?v=${encodeURIComponent(CATALOGUE_VERSION)}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page state.
+
+interface WriteRecord {
+  /** The English text this node or attribute came from. */
+  source: string;
+  /** What this module last wrote there (or found there when it took the record). */
+  written: string;
+}
+
+let activeCode: LanguageCode = 'en';
+let requestedCode: LanguageCode = 'en';
+let translator: Translator = createTranslator(null);
+const catalogues = new Map<LanguageCode, Promise<AppCatalogue>>();
+/** Normalised translation → English key, from every catalogue loaded; the first catalogue wins. */
+const reverse = new Map<string, string>();
+const textRecords = new WeakMap<Text, WriteRecord>();
+const attributeRecords = new WeakMap<Element, Map<string, WriteRecord>>();
+let installed = false;
+let scheduled = false;
+const pendingRoots = new Set<Element>();
+
+/** The language whose text is on the page now. */
+export function activeLanguage(): LanguageCode {
+  return activeCode;
+}
+
+function rememberTranslations(catalogue: AppCatalogue): void {
+  for (const [key, value] of Object.entries(catalogue)) {
+    if (value === key || HAS_PLACEHOLDER.test(key)) continue;
+    const normalised = normaliseText(value);
+    if (normalised && !reverse.has(normalised)) reverse.set(normalised, key);
+  }
+}
+
+/** The catalogue of a locale's language, loaded once and shared; English needs none. */
+export function prepareAppLanguage(locale: string): Promise<AppCatalogue> {
+  const code = languageCode(locale);
+  if (code === 'en') return Promise.resolve({});
+  const cached = catalogues.get(code);
+  if (cached) return cached;
+  const load: Promise<AppCatalogue> = (async () => {
+    const answer = await i18nEnvironment.fetch(catalogueAddress(code), { credentials: 'omit', cache: 'force-cache' });
+    if (!answer.ok) throw new Error(LANGUAGE_LOAD_ERROR);
+    return parseCatalogue(await answer.json());
+  })().then(
+    (catalogue) => {
+      rememberTranslations(catalogue);
+      return catalogue;
+    },
+    () => {
+      // Leave no trace, so the next request loads again.
+      if (catalogues.get(code) === load) catalogues.delete(code);
+      throw new Error(LANGUAGE_LOAD_ERROR);
+    },
+  );
+  catalogues.set(code, load);
+  return load;
+}
+
+/** Switches the page to a locale's language; the latest request wins. Fails when its catalogue cannot be loaded. */
+export async function setAppLanguage(locale: string = DEFAULT_LOCALE): Promise<void> {
+  const code = languageCode(locale);
+  requestedCode = code;
+  const catalogue = await prepareAppLanguage(locale);
+  if (requestedCode !== code) return;
+  const changed = code !== activeCode;
+  if (changed) {
+    activeCode = code;
+    translator = createTranslator(code === 'en' ? null : catalogue);
+  }
+  const root = document.documentElement;
+  root.setAttribute('lang', locale || DEFAULT_LOCALE);
+  root.setAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
+  if (changed) translateApp(document);
+  storeLocale(locale || DEFAULT_LOCALE);
+}
+
+/** A text in the active language. */
 export function translateText(text: string): string {
-  return text;
+  return activeCode === 'en' ? text : translator.translate(text);
+}
+
+// The English source of a node's current text: the recorded one while nothing else wrote there,
+// else the current text, read back to English when it is a known translation.
+function recordFor(record: WriteRecord | undefined, current: string): WriteRecord {
+  if (record && record.written === current) return record;
+  const known = reverse.get(normaliseText(current));
+  const source = known === undefined ? current : /^\s*/.exec(current)![0] + known + /\s*$/.exec(current)![0];
+  return { source, written: current };
+}
+
+function translateNode(node: Text): void {
+  const current = node.data;
+  const record = recordFor(textRecords.get(node), current);
+  record.written = translateText(record.source);
+  textRecords.set(node, record);
+  if (current !== record.written) node.data = record.written;
+}
+
+function translateAttributes(element: Element): void {
+  let records = attributeRecords.get(element);
+  for (const name of TRANSLATED_ATTRIBUTES) {
+    const current = element.getAttribute(name);
+    if (current === null) continue;
+    records ??= new Map();
+    const record = recordFor(records.get(name), current);
+    record.written = translateText(record.source);
+    records.set(name, record);
+    if (current !== record.written) element.setAttribute(name, record.written);
+  }
+  if (records) attributeRecords.set(element, records);
+}
+
+const ATTRIBUTE_SELECTOR = TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`).join(',');
+
+/** Translates the text and the three attributes under a root (the whole document by default). */
+export function translateApp(root: Node = document): void {
+  const rootElement = root.nodeType === Node.ELEMENT_NODE ? (root as Element) : null;
+  if (rootElement?.closest(SKIPPED_REGIONS)) return;
+  if (root.nodeType === Node.TEXT_NODE) {
+    const parent = root.parentElement;
+    if (parent && !parent.closest(SKIPPED_REGIONS) && !parent.closest(RAW_TEXT)) translateNode(root as Text);
+    return;
+  }
+  const texts: Text[] = [];
+  const elements: Element[] = [];
+  if (rootElement?.matches(ATTRIBUTE_SELECTOR)) elements.push(rootElement);
+  const doc = root.ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode(node) {
+      if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
+      // A skipped region drops its whole subtree, attributes included.
+      return (node as Element).matches(SKIPPED_REGIONS) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT;
+    },
+  });
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      const parent = node.parentElement;
+      if (parent && !parent.closest(RAW_TEXT)) texts.push(node as Text);
+    } else if ((node as Element).matches(ATTRIBUTE_SELECTOR)) {
+      elements.push(node as Element);
+    }
+  }
+  texts.forEach(translateNode);
+  elements.forEach(translateAttributes);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Observer: every change is translated in one batch after the work that made it.
+
+function isOwnWrite(mutation: MutationRecord): boolean {
+  if (mutation.type === 'characterData') {
+    const node = mutation.target as Text;
+    return textRecords.get(node)?.written === node.data;
+  }
+  if (mutation.type === 'attributes' && mutation.attributeName) {
+    const value = (mutation.target as Element).getAttribute(mutation.attributeName);
+    return value !== null && attributeRecords.get(mutation.target as Element)?.get(mutation.attributeName)?.written === value;
+  }
+  return false;
+}
+
+function addRoot(node: Node | null): void {
+  if (node) pendingRoots.add(node as Element);
+}
+
+function onMutations(mutations: MutationRecord[]): void {
+  if (activeCode === 'en') return;
+  for (const mutation of mutations) {
+    if (mutation.type === 'childList') {
+      mutation.addedNodes.forEach((node) => {
+        if (node.nodeType === Node.ELEMENT_NODE) addRoot(node);
+        else if (node.nodeType === Node.TEXT_NODE) addRoot(node.parentElement);
+      });
+    } else if (!isOwnWrite(mutation)) {
+      addRoot(mutation.type === 'characterData' ? (mutation.target as Text).parentElement : mutation.target);
+    }
+  }
+  if (pendingRoots.size && !scheduled) {
+    scheduled = true;
+    queueMicrotask(runBatch);
+  }
+}
+
+function insidePendingRoot(element: Element): boolean {
+  for (let up = element.parentElement; up; up = up.parentElement) {
+    if (pendingRoots.has(up)) return true;
+  }
+  return false;
+}
+
+function runBatch(): void {
+  scheduled = false;
+  if (activeCode === 'en') {
+    pendingRoots.clear();
+    return;
+  }
+  const roots = [...pendingRoots].filter((root) => root.isConnected && !insidePendingRoot(root));
+  pendingRoots.clear();
+  roots.forEach((root) => translateApp(root));
+}
+
+/** Once per page: watch the document and apply the language stored on this device. */
+export function installAppTranslations(): void {
+  if (installed) return;
+  installed = true;
+  new MutationObserver(onMutations).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: [...TRANSLATED_ATTRIBUTES],
+  });
+  setAppLanguage(readStoredLocale()).catch(() => undefined);
 }
