@@ -435,10 +435,18 @@ export type FormBuilder = (action: string, content: Html, submit: string) => Htm
 export type IconBuilder = (name: string, className?: string) => Html;
 
 /** A labelled input; a password field also gets its show-password button. */
+// The show-password names of the sign-in fields, each its own catalogue text.
+const SHOW_LABELS: Readonly<Record<string, string>> = {
+  Password: 'Show password',
+  'Create password': 'Show create password',
+  'New password': 'Show new password',
+};
+
 export function authField(name: string, label: string, type = 'text', value = '', extra: Html = EMPTY_HTML, icon: IconBuilder = lineIcon): Html {
+  const showLabel = SHOW_LABELS[label] ?? `Show ${label.toLowerCase()}`;
   const toggle =
     type === 'password'
-      ? html`<button type="button" class="password-toggle" data-account-action="toggle-password" data-target="${name}" aria-label="Show ${label.toLowerCase()}">${icon('eye')}</button>`
+      ? html`<button type="button" class="password-toggle" data-account-action="toggle-password" data-target="${name}" aria-label="${showLabel}">${icon('eye')}</button>`
       : EMPTY_HTML;
   return html`<div class="account-field"><label for="${name}">${label}</label><input id="${name}" name="${name}" type="${type}" value="${value}" ${extra}>${toggle}</div>`;
 }
