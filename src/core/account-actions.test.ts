@@ -55,6 +55,7 @@ function setup(markup: string, overrides: Partial<ActionsOptions> = {}) {
     refreshProfile: vi.fn(async () => undefined),
     confirmDiscard: vi.fn(async () => true),
     download: vi.fn(),
+    endSession: vi.fn(),
   };
   const actions = createAccountActions({
     features,
@@ -196,16 +197,26 @@ describe('the submit dispatcher', () => {
     expect(document.querySelector('.account-error')?.textContent).toBe('Connection interrupted. Check your connection and try again.');
   });
 
-  it('a 401 ends the session and moves to sign-in with the route as return path, showing nothing in the form', async () => {
+  it('a 401 ends the session and shows nothing in the form', async () => {
     const t = setup(form('password', '<input name="currentPassword" value="a">'));
     t.answerWith(async () => {
       throw new ApiFailure('Please sign in to continue.', 401);
     });
     await t.submit();
-    expect(t.state.profile).toBeNull();
-    expect(document.getElementById('main-content')?.innerHTML).toBe('');
-    expect(t.mountForms).toHaveBeenCalled();
-    expect(t.navigate).toHaveBeenCalledWith('#/login?returnTo=%2Fsettings%2Fsecurity', true);
+    expect(t.endSession).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.account-error')?.textContent).toBe('');
+    expect(t.markSaved).not.toHaveBeenCalled();
+  });
+
+  it.each(['login', 'verify-code'])('a 401 on the sign-in form "%s" is shown in the form, not a session end', async (name) => {
+    const t = setup(form(name, '<input name="email" value="a@b.c">'), {
+      submitAuthAction: async () => {
+        throw new ApiFailure('Invalid email or password.', 401);
+      },
+    });
+    await t.submit();
+    expect(t.endSession).not.toHaveBeenCalled();
+    expect(document.querySelector('.account-error')?.textContent).toBe('Invalid email or password.');
   });
 
   it('a 429 shows the wait in the alert line', async () => {

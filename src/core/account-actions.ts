@@ -2,11 +2,11 @@
 // action gets the same disabled control, alert and success lines, session end on 401 and
 // cross-tab notice.
 import { html, setHtml } from './html.ts';
-import { accounts, pageRefresh, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile, type SessionItem } from './accounts.ts';
+import { accounts, endLocalSession, pageRefresh, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile, type SessionItem } from './accounts.ts';
 import { api, type ApiFunction } from './api-client.ts';
 import { appHref, appHistory, appLocation, navigate, publicAppUrl } from './app-navigation.ts';
 import { confirmDiscard, markSaved, mountForms } from './form-guard.ts';
-import { authContext, authLink, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from '../accounts/auth-flow.ts';
+import { authContext, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from '../accounts/auth-flow.ts';
 import { handleAuthFailure, submitAuthAction, type AuthActionContext } from '../accounts/auth-actions.ts';
 import { features as workspaceFeatures, postChanged, viewKit, type AccountFeatures, type AccountViewKit } from './account-router.ts';
 
@@ -127,6 +127,8 @@ export interface ActionsOptions {
   /** Offers the export as a file download. */
   download?: (text: string, name: string) => void;
   mobileExport?: () => ((record: unknown) => Promise<unknown>) | undefined;
+  /** Ends the session on this page after a 401 (the account state's local sign-out). */
+  endSession?: () => unknown;
 }
 
 function defaultDecodeImage(file: Blob): Promise<PhotoSize> {
@@ -182,20 +184,10 @@ export function createAccountActions(options: ActionsOptions) {
   const mobileExport =
     options.mobileExport ?? (() => (window as { VELTRANO_MOBILE_EXPORT?: (record: unknown) => Promise<unknown> }).VELTRANO_MOBILE_EXPORT);
 
-  function main(): HTMLElement | null {
-    return doc().getElementById('main-content');
-  }
-
   /** Ends the session in this page after the service answered 401 to a form. */
   function endSession(): void {
-    state.profile = null;
-    state.sessions = [];
-    state.error = '';
-    const area = main();
-    if (area) setHtml(area, html``);
-    baselineAll();
-    repaintChrome();
-    void move(authLink('login', currentRoutePath(currentHash())), true);
+    if (options.endSession) void options.endSession();
+    else void endLocalSession({ returnPath: currentRoutePath(currentHash()), move: 'replace' });
   }
 
   async function refreshSessions(): Promise<void> {

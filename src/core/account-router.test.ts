@@ -113,6 +113,10 @@ function setup(overrides: Partial<AccountFeatures> = {}): Setup {
     render: () => {
       s.renders += 1;
     },
+    endSession: (returnPath) => {
+      s.state.profile = null;
+      s.moves.push([`end ${returnPath}`, true]);
+    },
     updateAccountChrome: () => undefined,
     mountForms: () => undefined,
     mountAuthCooldowns: () => undefined,
@@ -225,7 +229,7 @@ describe('one guarded commit', () => {
     expect(s.state.profile).toBeNull();
     expect(s.main.innerHTML).toBe('');
     expect(document.title).toBe('Sign in · Veltrano');
-    expect(s.moves).toEqual([['#/login?returnTo=%2Fwallet%3Fwithdraw%3D1', true]]);
+    expect(s.moves).toEqual([['end /wallet?withdraw=1', true]]);
   });
 });
 

@@ -5,7 +5,7 @@ import { escapeHtml } from './website-utils.ts';
 import { icon } from './icons.ts';
 import { loadingIndicator } from './loading-indicator.ts';
 import { pageLoadError } from './page-load-error.ts';
-import { accounts, pageRefresh, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile } from './accounts.ts';
+import { accounts, endLocalSession, pageRefresh, postAccountChanged, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile } from './accounts.ts';
 import { api, type ApiFunction } from './api-client.ts';
 import { appHistory, appLocation, navigate } from './app-navigation.ts';
 import { markSaved, mountForms } from './form-guard.ts';
@@ -385,6 +385,8 @@ export interface RouterOptions {
   search?: () => string;
   replaceAddress?: (url: string) => void;
   navigate?: (route: string, replace: boolean) => unknown;
+  /** Ends the session on this page and moves to sign-in with the return path. */
+  endSession?: (returnPath: string) => unknown;
   render?: () => unknown;
   updateAccountChrome?: () => void;
   mountForms?: () => void;
@@ -418,6 +420,7 @@ export function createAccountRouter(options: RouterOptions) {
   const replaceAddress = options.replaceAddress ?? ((url: string) => appHistory.replaceState(history.state, '', url));
   const move = options.navigate ?? ((route: string, replace: boolean) => navigate(route, replace));
   const renderAgain = options.render ?? (() => pageRefresh());
+  const endSession = options.endSession ?? ((returnPath: string) => endLocalSession({ returnPath, move: 'replace' }));
   const repaintChrome = options.updateAccountChrome ?? updateAccountChrome;
   const baselineForms = options.mountForms ?? mountForms;
   const cooldowns = options.mountAuthCooldowns ?? mountAuthCooldowns;
@@ -492,14 +495,12 @@ export function createAccountRouter(options: RouterOptions) {
   }
 
   function signOutLocally(main: HTMLElement, returnHash: string): void {
-    state.profile = null;
-    state.sessions = [];
     renderedView = null;
     setHtml(main, EMPTY_HTML);
     doc().body.classList.add('auth-layout');
     doc().title = 'Sign in · Veltrano';
-    repaintChrome();
-    void move(loginRedirect(returnHash), true);
+    const path = returnHash.startsWith('#') ? returnHash.slice(1) : returnHash;
+    void endSession(path || '/');
   }
 
   async function runAfterRender(route: AccountRoute): Promise<void> {
@@ -683,26 +684,8 @@ export function createAccountRouter(options: RouterOptions) {
   };
 }
 
-// ---------------------------------------------------------------------------
-// Cross-tab notice
-
-let channel: BroadcastChannel | null | undefined;
-
-/** Tells the other tabs that the account may have changed. */
-export function postChanged(): void {
-  if (channel === undefined) {
-    try {
-      channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('kestrune-account') : null;
-    } catch {
-      channel = null;
-    }
-  }
-  try {
-    channel?.postMessage('changed');
-  } catch {
-    // A closed channel only costs the other tabs their early re-check.
-  }
-}
+/** Tells the other tabs that the account may have changed (the account state's own channel). */
+export const postChanged = postAccountChanged;
 
 // ---------------------------------------------------------------------------
 // The workspace's instances
