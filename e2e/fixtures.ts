@@ -61,7 +61,11 @@ export const test = base.extend<Fixtures, { standIn: StandIn; workerOrigin: stri
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      if (message.type() !== 'error') return;
+      // A signed-out visitor's account check answers 401 by design; the browser logs it.
+      const url = message.location().url;
+      if (/status of 401/.test(message.text()) && /\/api\/me(?:\?|$)/.test(url)) return;
+      errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
     await use(errors);
