@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configureDemoDisplay, displayMoney } from '../core/display-preferences.ts';
 import {
   DAY,
   LIMITS,
@@ -12,6 +13,7 @@ import {
   invested,
   iso,
   modelById,
+  money,
   parseMoney,
   parseRoute,
   record,
@@ -24,8 +26,6 @@ import {
   type SampleState,
   type SampleTransaction,
 } from './domain.ts';
-
-const format = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 describe('model registry', () => {
   it('lists the core models, then the research models, and no retired model', () => {
@@ -92,29 +92,40 @@ describe('parseMoney', () => {
     ['50000', 5_000_000],
     [1999.5, 199_950],
   ])('reads %j as %i cents', (value, cents) => {
-    expect(parseMoney(value, { format })).toBe(cents);
+    expect(parseMoney(value)).toBe(cents);
   });
 
   it.each([['12.'], ['1,000'], ['.5'], ['1.234'], ['-5'], ['+5'], ['1e3'], [''], ['12 .3'], [null]])('refuses the format of %j', (value) => {
-    expect(() => parseMoney(value, { format })).toThrow('Enter a valid amount with up to 2 decimal places.');
+    expect(() => parseMoney(value)).toThrow('Enter a valid amount with up to 2 decimal places.');
   });
 
   it('refuses a value above the exact integer range', () => {
-    expect(() => parseMoney('12345678901234567890', { format })).toThrow('This amount is too large.');
+    expect(() => parseMoney('12345678901234567890')).toThrow('This amount is too large.');
   });
 
   it('tests whole dollars before the range', () => {
-    expect(() => parseMoney('150.50', { whole: true, format, min: 1_000_000 })).toThrow('Enter a whole-dollar investment amount.');
-    expect(parseMoney('150', { whole: true, format })).toBe(15_000);
+    expect(() => parseMoney('150.50', { whole: true, min: 1_000_000 })).toThrow('Enter a whole-dollar investment amount.');
+    expect(parseMoney('150', { whole: true })).toBe(15_000);
   });
 
   it.each([
-    ['0', {}, 'Enter an amount from $0.01 to $50000.00.'],
-    ['50000.01', {}, 'Enter an amount from $0.01 to $50000.00.'],
-    ['99.99', { min: LIMITS.investmentMin }, 'Enter an amount from $100.00 to $50000.00.'],
+    ['0', {}, 'Enter an amount from $0.01 to $50,000.00.'],
+    ['50000.01', {}, 'Enter an amount from $0.01 to $50,000.00.'],
+    ['99.99', { min: LIMITS.investmentMin }, 'Enter an amount from $100.00 to $50,000.00.'],
     ['20', { max: 1000 }, 'Enter an amount from $0.01 to $10.00.'],
   ])('refuses %s outside the bounds', (value, bounds, sentence) => {
-    expect(() => parseMoney(value, { ...bounds, format })).toThrow(sentence);
+    expect(() => parseMoney(value, bounds)).toThrow(sentence);
+  });
+
+  describe('in the member number format', () => {
+    afterEach(() => configureDemoDisplay({}));
+
+    it('writes the bounds with the display formatter', () => {
+      configureDemoDisplay({ numberFormat: 'de-DE' });
+      expect(money).toBe(displayMoney);
+      expect(() => parseMoney('0')).toThrow(`Enter an amount from ${displayMoney(1)} to ${displayMoney(5_000_000)}.`);
+      expect(displayMoney(5_000_000)).toBe('50.000,00\u00a0$');
+    });
   });
 });
 

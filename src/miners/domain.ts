@@ -1,4 +1,5 @@
 // The built-in model registry and the small domain rules several pages share.
+import { displayMoney } from '../core/display-preferences.ts';
 import { deepFreeze } from './frozen.ts';
 import { RESEARCH_MINERS } from './miner-research.ts';
 import { RETIRED_MODELS } from './retired-miners.ts';
@@ -105,26 +106,25 @@ export function modelById(id: unknown): MinerModel | undefined {
   return MODELS.find((model) => model.id === id) ?? RETIRED_MODELS.find((model) => model.id === id);
 }
 
-export type MoneyFormatter = (cents: number) => string;
+/** The display money formatter; the sample views, the demo engine and the miner cards take it from here. */
+export const money = displayMoney;
 
 export interface ParseMoneyOptions {
   min?: number;
   max?: number;
   whole?: boolean;
-  /** Writes the bounds of the range sentence. */
-  format: MoneyFormatter;
 }
 
 /** A dollar text to integer cents, or a failure with the sentence to show. */
-export function parseMoney(value: unknown, options: ParseMoneyOptions): number {
-  const { min = LIMITS.walletMin, max = LIMITS.walletMax, whole = false, format } = options;
+export function parseMoney(value: unknown, options: ParseMoneyOptions = {}): number {
+  const { min = LIMITS.walletMin, max = LIMITS.walletMax, whole = false } = options;
   const text = String(value ?? '').trim();
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
   if (!match) throw new Error('Enter a valid amount with up to 2 decimal places.');
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   if (!Number.isSafeInteger(cents)) throw new Error('This amount is too large.');
   if (whole && cents % 100 !== 0) throw new Error('Enter a whole-dollar investment amount.');
-  if (cents < min || cents > max) throw new Error(`Enter an amount from ${format(min)} to ${format(max)}.`);
+  if (cents < min || cents > max) throw new Error(`Enter an amount from ${money(min)} to ${money(max)}.`);
   return cents;
 }
 
