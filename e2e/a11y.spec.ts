@@ -23,7 +23,9 @@ async function seriousViolations(page: Page, appearance: 'light' | 'dark' = 'lig
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async (wanted) => {
     document.documentElement.dataset.appearance = wanted;
+    // Colours ease between appearances; measure contrast once they have settled.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations as Violation[];
