@@ -1,0 +1,370 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHtml, trustedHtml } from './html.ts';
+
+const accountRoute = vi.hoisted(() => ({ takes: false, calls: [] as Array<{ page: string; background: boolean }> }));
+
+vi.mock('./account-router.ts', () => ({
+  renderAccountRoute: (route: { page: string }, _main: Element, options: { background?: boolean } = {}) => {
+    accountRoute.calls.push({ page: route.page, background: options.background === true });
+    return accountRoute.takes;
+  },
+}));
+
+const {
+  badge,
+  bottomNavigation,
+  bottomSelection,
+  checkoutRoute,
+  createUi,
+  legacyRoute,
+  notFound,
+  onImageError,
+  pageTitle,
+  readFanMotionPaused,
+  render,
+  toggleFanMotion,
+  ui,
+  setWorkspaceEnvironment,
+} = await import('./workspace-router.ts');
+const { accounts } = await import('./accounts.ts');
+const { MODELS } = await import('../miners/domain.ts');
+
+(globalThis as { VELTRANO_DEPLOYMENT?: unknown }).VELTRANO_DEPLOYMENT = { appEntryPath: '/app' };
+
+const SHELL = `<nav class="desktop-nav"></nav><main id="main-content" tabindex="-1"></main><nav class="mobile-nav"></nav><dialog id="modal"><div class="modal-content"></div></dialog><div id="toast"></div>`;
+
+function memoryStore(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
+}
+
+const failingStore = {
+  getItem(): string | null {
+    throw new Error('denied');
+  },
+  setItem(): void {
+    throw new Error('denied');
+  },
+};
+
+describe('legacy fix-ups', () => {
+  it.each([
+    ['#/miner/s21?review=1&days=30', '#/checkout/s21?days=30'],
+    ['#/miner/s21?days=30&review=1&mode=buy', '#/checkout/s21?days=30&mode=buy'],
+    ['#/miner/s21?review=1', '#/checkout/s21'],
+    ['#/miner/a%20b?review=1', '#/checkout/a%20b'],
+    ['#/invest', '#/miners'],
+    ['#invest', '#/miners'],
+    ['#/invest/', '#/miners'],
+    ['#/invest?amount=500', '#/miners'],
+    ['#/invest/abc', '#/miners'],
+  ])('%s becomes %s', (from, to) => {
+    expect(legacyRoute(from)).toBe(to);
+  });
+
+  it.each(['#/miner/s21', '#/miner/s21?review=0', '#/miner/s21?days=30', '#/miner?review=1', '#/investments', '#/checkout/s21?review=1', '#/'])(
+    '%s is left alone',
+    (hash) => {
+      expect(legacyRoute(hash)).toBeNull();
+    },
+  );
+});
+
+describe('bottom navigation', () => {
+  it.each([
+    ['', 'available', ''],
+    ['miners', 'available', 'miners'],
+    ['miners', 'running', 'miners?tab=running'],
+    ['miners', 'history', 'miners?tab=running'],
+    ['running', 'available', 'miners?tab=running'],
+    ['payment', 'available', 'miners?tab=running'],
+    ['miner', 'available', 'miners'],
+    ['checkout', 'available', 'miners'],
+    ['position', 'available', 'wallet'],
+    ['deposit', 'available', 'wallet'],
+    ['wallet', 'available', 'wallet'],
+    ['settings', 'available', 'settings'],
+  ] as const)('page "%s" with tab %s selects "%s", and exactly that one item', (page, tab, selected) => {
+    expect(bottomSelection({ page, tab })).toBe(selected);
+    const holder = document.createElement('nav');
+    setHtml(holder, bottomNavigation({ page, tab }));
+    const current = holder.querySelectorAll('.nav-item.active[aria-current="page"]');
+    expect(current).toHaveLength(1);
+    expect(current[0]!.getAttribute('href')).toBe(`#/${selected}`);
+    expect(holder.querySelectorAll('[aria-current]')).toHaveLength(1);
+  });
+
+  it('draws five labelled icon links in order', () => {
+    const holder = document.createElement('nav');
+    setHtml(holder, bottomNavigation({ page: 'invite', tab: 'available' }));
+    const links = [...holder.querySelectorAll('a.nav-item')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['#/', '#/miners', '#/miners?tab=running', '#/wallet', '#/settings']);
+    expect(links.map((link) => link.getAttribute('aria-label'))).toEqual(['Home', 'Miners', 'My miners', 'Wallet', 'Settings']);
+    expect(links.every((link) => link.getAttribute('title') === link.getAttribute('aria-label') && link.querySelector('svg'))).toBe(true);
+    // The settings pages' own marking is the chrome's job; the bar itself selects nothing here.
+    expect(holder.querySelector('.active')).toBeNull();
+  });
+});
+
+describe('titles', () => {
+  it.each([
+    ['', '', 'Overview · Veltrano'],
+    ['miners', '', 'Miners · Veltrano'],
+    ['miner', '', 'Miner details · Veltrano'],
+    ['checkout', '', 'Review rental · Veltrano'],
+    ['checkout', 'mode=buy', 'Review purchase · Veltrano'],
+    ['checkout', 'mode=rent', 'Review rental · Veltrano'],
+    ['deposit', '', 'Deposit · Veltrano'],
+    ['payment', '', 'Payment details · Veltrano'],
+    ['wallet', '', 'Wallet · Veltrano'],
+    ['nowhere', '', 'Not found · Veltrano'],
+    ['constructor', '', 'Not found · Veltrano'],
+  ])('page "%s" with query "%s" is titled %s', (page, query, title) => {
+    expect(pageTitle({ page }, new URLSearchParams(query))).toBe(title);
+  });
+
+  it('titles the transactions sub-route of the wallet', () => {
+    expect(pageTitle({ page: 'wallet', id: 'transactions' }, new URLSearchParams())).toBe('Transactions · Veltrano');
+  });
+});
+
+describe('small views', () => {
+  it.each([
+    ['payment', 'Payment not found', 'This record is not available in the current demo session.'],
+    ['miner', 'Miner not found', 'This record is not available in the current demo session.'],
+    ['page', 'Page not found', 'This page does not exist.'],
+  ] as const)('the not-found page of kind %s', (kind, heading, text) => {
+    const holder = document.createElement('div');
+    setHtml(holder, notFound(kind));
+    expect(holder.querySelector('h1')?.textContent).toBe(heading);
+    expect(holder.querySelector('.empty h2')?.textContent).toBe('Let’s get you back');
+    expect(holder.querySelector('.empty p')?.textContent).toBe(text);
+    expect(holder.querySelector('a.button')?.getAttribute('href')).toBe('#/');
+  });
+
+  it('labels a status from the table, else shows the status escaped', () => {
+    expect(String(badge('stale'))).toBe('<span class="status stale">Update delayed</span>');
+    expect(String(badge('running', 'Mining'))).toBe('<span class="status running">Mining</span>');
+    expect(String(badge('x"><b>'))).toBe('<span class="status xb">x&quot;&gt;&lt;b&gt;</span>');
+  });
+});
+
+describe('fan motion', () => {
+  it.each([
+    [{ 'kestrune-fan-motion': 'paused' }, true],
+    [{ 'kestrune-fan-motion': 'enabled' }, false],
+    [{ 'kestrune-fan-motion': 'PAUSED' }, false],
+    [{}, false],
+  ])('reads %j as paused %s', (stored, paused) => {
+    expect(readFanMotionPaused(memoryStore(stored))).toBe(paused);
+    expect(createUi(memoryStore(stored)).fanMotionPaused).toBe(paused);
+  });
+
+  it('lets the fans turn when storage fails or is missing', () => {
+    expect(readFanMotionPaused(failingStore)).toBe(false);
+    expect(readFanMotionPaused(null)).toBe(false);
+  });
+
+  it('flips the choice, stores it and shows it; a failing store does not stop the toggle', () => {
+    setHtml(document.body, trustedHtml(`${SHELL}`));
+    const main = document.getElementById('main-content')!;
+    setHtml(main, trustedHtml('<div class="running-miners-list"></div><button data-action="toggle-fan-motion" aria-pressed="false">Pause fan motion</button>'));
+    const store = memoryStore();
+    setWorkspaceEnvironment({ storage: () => store });
+    ui.fanMotionPaused = false;
+    const button = main.querySelector('button')!;
+    toggleFanMotion(button);
+    expect(store.data.get('kestrune-fan-motion')).toBe('paused');
+    expect(main.querySelector('.running-miners-list')!.className).toBe('running-miners-list fan-motion-paused');
+    expect(document.querySelector('.mobile-nav')!.classList.contains('fan-motion-paused')).toBe(true);
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    expect(button.textContent).toBe('Resume fan motion');
+
+    setWorkspaceEnvironment({ storage: () => failingStore });
+    toggleFanMotion(button);
+    expect(ui.fanMotionPaused).toBe(false);
+    expect(main.querySelector('.running-miners-list')!.classList.contains('fan-motion-enabled')).toBe(true);
+    expect(button.textContent).toBe('Pause fan motion');
+    setWorkspaceEnvironment(null);
+  });
+});
+
+describe('the order form hand-over', () => {
+  const plan = { id: 'p30', termDays: 30, rentalPriceUsd: 120, enabled: true };
+  const model = {
+    catalogPricing: { watts: 3000, electricityRate: 0.06, plans: [plan], purchase: { enabled: true, priceUsd: 2500 } },
+  } as never;
+
+  it('moves to the checkout with the order query', () => {
+    const target = checkoutRoute('s21', { model, selection: { mode: 'buy', plan: null, quantity: 2 }, available: 2 }, 1);
+    expect(target).toBe('#/checkout/s21?mode=buy&quantity=2');
+  });
+
+  it('refuses more miners than are available', () => {
+    expect(() => checkoutRoute('s21', { model, selection: { mode: 'buy', plan: null, quantity: 3 }, available: 2 }, 1)).toThrow('Not enough available miners.');
+  });
+
+  it('says the pricing is unavailable without an order page', () => {
+    expect(() => checkoutRoute('s21', null, 1)).toThrow('Current pricing is unavailable. Refresh and try again.');
+  });
+
+  it('encodes the route id as one path segment', () => {
+    const target = checkoutRoute('a/b c', { model, selection: { mode: 'buy', plan: null, quantity: 1 }, available: 1 }, 1);
+    expect(target.startsWith('#/checkout/a%2Fb%20c?')).toBe(true);
+  });
+});
+
+describe('image fallback', () => {
+  beforeEach(() => {
+    setHtml(document.body, trustedHtml(''));
+  });
+
+  it('replaces a broken picture with its text alternative, escaped', () => {
+    setHtml(document.body, trustedHtml('<span class="product-image"><img src="/assets/x.png" alt="S21 &lt;b&gt;Pro&lt;/b&gt;"></span>'));
+    const image = document.querySelector('img')!;
+    onImageError({ target: image } as unknown as Event);
+    const holder = document.querySelector('.product-image')!;
+    expect(holder.querySelector('img')).toBeNull();
+    const fallback = holder.querySelector('span.image-fallback')!;
+    expect(fallback.querySelector('svg')).not.toBeNull();
+    expect(fallback.querySelector('b')).toBeNull();
+    expect(fallback.textContent).toBe('S21 <b>Pro</b>Image unavailable');
+    expect(fallback.querySelector('br')).not.toBeNull();
+  });
+
+  it('hides a broken member photo and shows the initials beside it', () => {
+    setHtml(document.body, trustedHtml('<span class="avatar"><img data-account-avatar src="/api/me/avatar?v=1" alt=""><span class="avatar-initials" hidden>AB</span></span>'));
+    const image = document.querySelector('img')!;
+    onImageError({ target: image } as unknown as Event);
+    expect(image.hidden).toBe(true);
+    expect(document.querySelector<HTMLElement>('.avatar-initials')!.hidden).toBe(false);
+  });
+});
+
+describe('render', () => {
+  const member = { user_id: 'u1', level: 2 } as never;
+
+  function at(path: string): void {
+    history.replaceState(null, '', path);
+  }
+
+  beforeEach(() => {
+    setHtml(document.body, trustedHtml(SHELL));
+    document.body.className = 'auth-layout';
+    accountRoute.takes = false;
+    accountRoute.calls = [];
+    accounts.ready = true;
+    accounts.profile = member;
+    accounts.error = '';
+    accounts.config = {};
+  });
+
+  afterEach(() => {
+    accounts.profile = null;
+    accounts.ready = false;
+  });
+
+  it('rewrites a review address to the checkout before drawing it', async () => {
+    at('/app/miner/s21?review=1&days=30');
+    await render();
+    expect(location.pathname + location.search).toBe('/app/checkout/s21?days=30');
+    expect(accountRoute.calls).toEqual([{ page: 'checkout', background: false }]);
+    expect(document.title).toBe('Review rental · Veltrano');
+    expect(document.body.classList.contains('auth-layout')).toBe(false);
+    const edit = document.querySelector('#main-content a.back')!;
+    expect(edit.textContent).toBe('Edit order');
+    expect(edit.getAttribute('href')).toMatch(/\/miner\/s21\?days=30$/);
+  });
+
+  it('leaves the sign-in layout on for pages of nobody but the workspace', async () => {
+    at('/app/nowhere');
+    await render();
+    expect(document.title).toBe('Not found · Veltrano');
+    expect(document.querySelector('#main-content h1')?.textContent).toBe('Page not found');
+    expect(document.body.classList.contains('auth-layout')).toBe(true);
+  });
+
+  it('shows a payment without a local invoice as not found', async () => {
+    at('/app/payment/inv-1');
+    await render();
+    expect(document.querySelector('#main-content h1')?.textContent).toBe('Payment not found');
+  });
+
+  // The address parser resolves "%2e%2e" itself; only deeper encodings reach the router.
+  it.each(['%252e%252e', '%252E', '.%252e', '%25252e%25252e'])('shows the not-found page for the id %s without asking the account router', async (id) => {
+    at(`/app/running/${id}`);
+    await render();
+    expect(accountRoute.calls).toEqual([]);
+    expect(document.querySelector('#main-content h1')?.textContent).toBe('Page not found');
+    expect(document.title).toBe('Not found · Veltrano');
+  });
+
+  it('stops at the access gate for a signed-out visitor', async () => {
+    accounts.profile = null;
+    at('/app/wallet');
+    await render();
+    expect(accountRoute.calls).toEqual([]);
+    expect(document.querySelector('.mobile-nav')!.children).toHaveLength(0);
+  });
+
+  it('draws the bottom navigation in the foreground only', async () => {
+    accountRoute.takes = true;
+    at('/app/deposit');
+    await render({ background: true });
+    expect(document.querySelector('.mobile-nav')!.children).toHaveLength(0);
+    expect(accountRoute.calls).toEqual([{ page: 'deposit', background: true }]);
+    await render();
+    expect(document.querySelectorAll('.mobile-nav .nav-item')).toHaveLength(5);
+    expect(document.querySelector('.mobile-nav .active')?.getAttribute('aria-label')).toBe('Wallet');
+    expect(document.body.classList.contains('no-mobile-navigation')).toBe(true);
+    at('/app/wallet');
+    await render();
+    expect(document.body.classList.contains('no-mobile-navigation')).toBe(false);
+  });
+
+  it('keeps the news page handler through background renders only', async () => {
+    accountRoute.takes = true;
+    at('/app/wallet');
+    const main = document.getElementById('main-content')!;
+    const handler = () => undefined;
+    main.onclick = handler;
+    await render({ background: true });
+    expect(main.onclick).toBe(handler);
+    await render();
+    expect(main.onclick).toBeNull();
+  });
+
+  it('draws the news route itself, in the workspace layout', async () => {
+    at('/app/news');
+    await render();
+    expect(accountRoute.calls).toEqual([]);
+    expect(document.body.classList.contains('auth-layout')).toBe(false);
+    expect(document.getElementById('main-content')!.classList.contains('account-main')).toBe(true);
+    expect(document.title).toBe('News · Veltrano');
+  });
+
+  it('names a built-in model for the preview only through the account router', async () => {
+    at(`/app/miner/${MODELS[0]!.id}`);
+    await render();
+    expect(document.title).toBe('Miner details · Veltrano');
+  });
+
+  it('switches the sample payment buttons off', async () => {
+    accountRoute.takes = true;
+    at('/app/wallet');
+    await render();
+    const { applyNotConnected } = await import('./workspace-router.ts');
+    const main = document.getElementById('main-content')!;
+    setHtml(main, trustedHtml('<button data-payment-action="create">Pay</button><form id="invest-form"><button type="submit">Invest</button></form>'));
+    applyNotConnected(main);
+    applyNotConnected(main);
+    expect(main.querySelector<HTMLButtonElement>('[data-payment-action]')!.disabled).toBe(true);
+    expect(main.querySelector('[data-payment-action]')!.getAttribute('title')).toBe('Payments are not connected in this preview.');
+    expect(main.querySelector('#invest-form button')!.textContent).toBe('Coming soon');
+    expect(main.querySelectorAll('#invest-form .account-notice')).toHaveLength(1);
+  });
+});
