@@ -149,6 +149,13 @@ describe('registration and the e-mail code', () => {
     expect((await post('/api/auth/email-otp/verify-email', { email: 'ada@example.test', otp: second })).status).toBe(200);
   });
 
+  it('still mails the code of a registration that follows a resend for the same address', async () => {
+    expect((await post('/api/auth/send-verification-email', { email: 'ada@example.test', callbackURL: callbackURL() })).status).toBe(200);
+    const signUp = await post('/api/auth/sign-up/email', registration());
+    expect(signUp.status).toBe(200);
+    expect(lastEmail('ada@example.test')!.code).toMatch(/^\d{6}$/);
+  });
+
   it('answers a resend for an unknown or verified address alike, and mails nothing', async () => {
     for (const email of ['nobody@example.test', 'new@example.test']) {
       const answer = await post('/api/auth/send-verification-email', { email, callbackURL: callbackURL() });

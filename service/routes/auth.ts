@@ -163,8 +163,10 @@ export function authRoutes(router: Router): void {
     const member = ctx.store.addMember({ name, email, password, emailVerified: false, note: '', created_at: new Date(now).toISOString() });
     const invitedBy = inviter(ctx);
     if (invitedBy) member.invited_by = invitedBy.user_id;
-    // The sign-up mail counts as this address's first code of the minute.
-    limits(ctx.store).resendAddress.take(email, now);
+    // The sign-up mail counts as this address's code of the minute (unless one already runs:
+    // the account exists by now, so refusing here would leave it without any code).
+    const resend = limits(ctx.store).resendAddress;
+    if (resend.retryAfter(email, now) === 0) resend.take(email, now);
     const expiresAt = sendVerification(ctx, member, callbackURL, now, true);
     return { body: { status: true, verificationExpiresAt: expiresAt, serverTime: now } };
   });
