@@ -4,7 +4,9 @@ import { setHtml, trustedHtml } from './html.ts';
 const apiMock = vi.hoisted(() => vi.fn());
 vi.mock('./api-client.ts', () => ({ api: apiMock }));
 
-const { accounts, avatarContent, initAccounts, isLevelSensitiveRoute, memberInitials, refreshProfile, syncAccountState } = await import('./accounts.ts');
+const { accounts, avatarContent, initAccounts, isLevelSensitiveRoute, memberInitials, refreshProfile, setAccountChromeOverride, syncAccountState, updateAccountChrome } =
+  await import('./accounts.ts');
+const { displaySettings } = await import('./display-preferences.ts');
 type Profile = NonNullable<typeof accounts.profile>;
 
 function failure(status: number, message = `failed with ${status}`): Error {
@@ -115,6 +117,66 @@ describe('level-sensitive routes', () => {
     ['#/support/t1', false],
   ])('%s → %s', (hash, sensitive) => {
     expect(isLevelSensitiveRoute(hash)).toBe(sensitive);
+  });
+});
+
+describe('updateAccountChrome', () => {
+  beforeEach(() => {
+    (globalThis as { VELTRANO_DEPLOYMENT?: unknown }).VELTRANO_DEPLOYMENT = { appEntryPath: '/app' };
+    setHtml(
+      document.body,
+      trustedHtml('<div class="sidebar-foot"></div><div data-member-header hidden></div><nav class="mobile-nav"><a class="nav-item" href="/app/">Home</a><a class="nav-item" href="/app/settings">Settings</a></nav>'),
+    );
+    setAccountChromeOverride(null);
+  });
+
+  it('applies the member’s appearance and display settings, and the defaults signed out', () => {
+    accounts.profile = member({ appearance: 'dark', number_format: 'de-DE', date_format: 'iso', timezone: 'Asia/Tokyo', locale: 'en-US' });
+    updateAccountChrome();
+    expect(document.documentElement.getAttribute('data-appearance')).toBe('dark');
+    expect(displaySettings()).toMatchObject({ currency: 'USD', numberFormat: 'de-DE', dateFormat: 'iso', timezone: 'Asia/Tokyo', locale: 'en-US' });
+    accounts.profile = null;
+    updateAccountChrome();
+    expect(document.documentElement.getAttribute('data-appearance')).toBe('light');
+    expect(displaySettings()).toMatchObject({ numberFormat: 'en-US', timezone: 'Europe/London', locale: 'en-GB' });
+  });
+
+  it('raises the passive refresh events and fills the sidebar footer', () => {
+    const seen: string[] = [];
+    for (const type of ['support-refresh', 'client-messages-refresh']) {
+      document.addEventListener(type, (event) => seen.push(`${type}:${JSON.stringify((event as CustomEvent).detail)}`), { once: true });
+    }
+    accounts.profile = member();
+    updateAccountChrome();
+    expect(seen).toEqual(['support-refresh:{"passive":true}', 'client-messages-refresh:{"passive":true}']);
+    expect(document.querySelector('[data-sidebar-name]')!.textContent).toBe('Amara Okafor');
+  });
+
+  it('an override that answers true keeps the member chrome untouched', () => {
+    accounts.profile = member();
+    setAccountChromeOverride(() => true);
+    updateAccountChrome();
+    expect(document.querySelector('[data-member-header]')!.hasAttribute('hidden')).toBe(true);
+    setAccountChromeOverride(() => false);
+    updateAccountChrome();
+    expect(document.querySelector('[data-member-header]')!.hasAttribute('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['/app/invite', true],
+    ['/app/support/t1', true],
+    ['/app/admin/news', true],
+    ['/app/help', true],
+    ['/app/wallet', false],
+    ['/app/', false],
+  ])('on %s the bottom navigation marks Settings: %s', (path, marked) => {
+    history.replaceState(null, '', path);
+    accounts.profile = member();
+    updateAccountChrome();
+    const settings = document.querySelector('.mobile-nav a[href="/app/settings"]')!;
+    expect(settings.getAttribute('aria-current')).toBe(marked ? 'page' : null);
+    expect(settings.classList.contains('active')).toBe(marked);
+    expect(document.querySelector('.mobile-nav a[href="/app/"]')!.hasAttribute('aria-current')).toBe(false);
   });
 });
 

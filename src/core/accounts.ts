@@ -5,6 +5,7 @@ import { icon } from './icons.ts';
 import { api } from './api-client.ts';
 import { appHref, appLocation, navigate } from './app-navigation.ts';
 import { setAppLanguage } from './i18n.ts';
+import { applyAppearance, configureDemoDisplay } from './display-preferences.ts';
 import { mountForms } from './form-guard.ts';
 import { sessionEventSync } from './session-events.ts';
 import { updateSidebarAccount } from './sidebar.ts';
@@ -154,16 +155,6 @@ export function postAccountChanged(): void {
 }
 
 // ---------------------------------------------------------------------------
-// Display preferences. Until that module lands, only the appearance is applied, here.
-
-function applyDisplayPreferences(profile: MemberProfile | null): void {
-  const appearance = profile?.appearance;
-  const prefersDark = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-  const dark = appearance === 'dark' || (appearance === 'system' && prefersDark);
-  document.documentElement.setAttribute('data-appearance', dark ? 'dark' : 'light');
-}
-
-// ---------------------------------------------------------------------------
 // Chrome
 
 let chromeOverride: ((profile: MemberProfile | null) => boolean) | null = null;
@@ -191,7 +182,8 @@ export function updateAccountChrome(): void {
   const profile = accounts.profile;
   sessionEvents.sync(profile?.user_id ?? null);
   if (chromeOverride?.(profile)) return;
-  applyDisplayPreferences(profile);
+  applyAppearance(profile ?? {});
+  configureDemoDisplay({ numberFormat: profile?.number_format, locale: profile?.locale, dateFormat: profile?.date_format, timezone: profile?.timezone });
   if (profile?.locale) {
     try {
       void Promise.resolve(setAppLanguage(profile.locale)).catch(() => undefined);
