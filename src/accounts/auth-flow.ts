@@ -550,7 +550,8 @@ export function authView(page: string, options: AuthViewOptions): Html {
     );
   }
 
-  if (page === 'reset-password' && context.token && !context.error) {
+  // Any other page value is drawn as the reset page.
+  if (context.token && !context.error) {
     const fields = field('password', 'New password', 'password', '', html`required minlength="8" maxlength="128" autocomplete="new-password"`);
     return card(
       page,
