@@ -3,9 +3,10 @@ import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { sessionEventRoutes } from './session-events.ts';
 import { notificationReadRoutes } from './notification-reads.ts';
+import { pendingReadRoutes } from './pending-reads.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, pendingReadRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

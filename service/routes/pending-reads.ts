@@ -1,0 +1,28 @@
+// Empty answers for the reads the account router starts beside the account check, for the
+// features whose service areas are not here yet. Registered after every other area, so a
+// feature's own route always wins; drop a line here when its feature lands.
+import type { Router } from '../http.ts';
+
+const EMPTY_LIST = { items: [], nextCursor: '' };
+
+const pending: Array<[string, () => unknown]> = [
+  ['/api/overview', () => ({})],
+  ['/api/wallet', () => ({})],
+  ['/api/wallet/history', () => EMPTY_LIST],
+  ['/api/rentals', () => EMPTY_LIST],
+  ['/api/purchases', () => EMPTY_LIST],
+  ['/api/referrals', () => ({})],
+  ['/api/levels/history', () => EMPTY_LIST],
+  ['/api/kyc', () => ({})],
+];
+
+export function pendingReadRoutes(router: Router): void {
+  queueMicrotask(() => {
+    for (const [path, answer] of pending) {
+      router.get(path, (ctx) => {
+        ctx.requireMember();
+        return { body: answer() };
+      });
+    }
+  });
+}
