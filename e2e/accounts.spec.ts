@@ -126,6 +126,23 @@ test.describe('account state', () => {
     });
   }
 
+  test('the footer shows the photo, and the initials when the photo cannot be loaded', async ({ page, signInAs, control }) => {
+    const userId = await signInAs(MINER);
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    await page.request.put('/api/me/avatar', { headers: { 'content-type': 'image/png' }, data: png });
+    await openSignedIn(page, '/app/wallet');
+    const avatar = page.locator('[data-sidebar-avatar]');
+    await expect(avatar.locator('img[data-account-avatar]')).toBeVisible();
+    await expect(avatar.locator('.avatar-initials')).toBeHidden();
+
+    // A photo address the service cannot answer any more.
+    await control('member', { userId, set: { image: '/api/me/avatar?v=99', avatar: null } });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(avatar.locator('.avatar-initials')).toBeVisible();
+    await expect(avatar.locator('.avatar-initials')).toHaveText('AO');
+    await expect(avatar.locator('img[data-account-avatar]')).toBeHidden();
+  });
+
   test('the member’s name stays untranslated in the footer and its title', async ({ page, signInAs, control }) => {
     const userId = await signInAs(MINER);
     await control('member', { userId, set: { name: 'Support', locale: 'es-ES' } });
