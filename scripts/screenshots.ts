@@ -1,5 +1,6 @@
 // `npm run screenshots`: every page of the table at phone and desktop width, light and dark, into screenshots/.
-// Options: --no-build (use the last build), and page names to take only those (e.g. `npm run screenshots -- sign-in home`).
+// Options: --no-build (use the last build), --width=320 (that width only, to check the narrowest phones),
+// and page names to take only those (e.g. `npm run screenshots -- sign-in home`).
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -32,7 +33,7 @@ const PAGES: Shot[] = [
   { name: 'reset-password', path: '/app/reset-password' },
   { name: 'reset-password-token', path: '/app/reset-password?token=sample-token' },
   { name: 'error-card', path: '/app/', before: (c) => c('inject', { path: '/api/me', status: 500, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 }) },
-  { name: 'loading', path: '/app/wallet', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/me', hold: true, times: 0 }), ready: '.account-loading' },
+  { name: 'start-up', path: '/app/wallet', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/me', hold: true, times: 0 }), ready: '.app-loader' },
   { name: 'home', path: '/app/', as: 'miner@example.test' },
   { name: 'home-new-member', path: '/app/', as: 'new@example.test' },
   { name: 'wallet', path: '/app/wallet', as: 'miner@example.test' },
@@ -40,10 +41,10 @@ const PAGES: Shot[] = [
   { name: 'not-found', path: '/app/no-such-page', as: 'miner@example.test' },
 ];
 
-const VIEWPORTS = [
+const VIEWPORTS: ReadonlyArray<{ width: number; height: number }> = [
   { width: 375, height: 812 },
   { width: 1280, height: 800 },
-] as const;
+];
 const APPEARANCES = ['light', 'dark'] as const;
 const OUT = 'screenshots';
 
@@ -55,6 +56,13 @@ if (unknown.length) {
   process.exit(1);
 }
 const shots = only.size ? PAGES.filter((shot) => only.has(shot.name)) : PAGES;
+const widthArg = args.find((arg) => arg.startsWith('--width='));
+const widthAsked = widthArg ? Number(widthArg.slice('--width='.length)) : undefined;
+if (widthAsked !== undefined && !(Number.isInteger(widthAsked) && widthAsked >= 240 && widthAsked <= 3840)) {
+  console.error('The width must be a whole number of pixels from 240 to 3840.');
+  process.exit(1);
+}
+const viewports = widthAsked ? [{ width: widthAsked, height: widthAsked <= 780 ? 720 : 900 }] : VIEWPORTS;
 
 const executablePath = ensureChromium();
 if (!args.includes('--no-build')) run('Build', 'npm', ['run', '--silent', 'build']);
@@ -68,7 +76,7 @@ const control: Control = async (name, body = {}) => {
   return data;
 };
 
-async function take(browser: Browser, shot: Shot, viewport: (typeof VIEWPORTS)[number], appearance: (typeof APPEARANCES)[number]): Promise<string[]> {
+async function take(browser: Browser, shot: Shot, viewport: { width: number; height: number }, appearance: (typeof APPEARANCES)[number]): Promise<string[]> {
   await control('reset');
   await shot.before?.(control);
   const context = await browser.newContext({ viewport, colorScheme: appearance, deviceScaleFactor: 1 });
@@ -99,7 +107,8 @@ async function take(browser: Browser, shot: Shot, viewport: (typeof VIEWPORTS)[n
     });
     const page = await context.newPage();
     page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(message.text());
+      // Refused reads (401 when signed out, injected failures) are expected; the browser logs each one.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(message.text());
     });
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(origin + shot.path);
@@ -115,17 +124,22 @@ async function take(browser: Browser, shot: Shot, viewport: (typeof VIEWPORTS)[n
   }
 }
 
-rmSync(OUT, { recursive: true, force: true });
+// A full run starts from an empty folder; a partial one only replaces its own files.
+if (!only.size && !widthAsked) rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const problems: string[] = [];
 let count = 0;
 try {
   for (const shot of shots) {
-    for (const viewport of VIEWPORTS) {
+    for (const viewport of viewports) {
       for (const appearance of APPEARANCES) {
-        problems.push(...(await take(browser, shot, viewport, appearance)));
-        count += 1;
+        try {
+          problems.push(...(await take(browser, shot, viewport, appearance)));
+          count += 1;
+        } catch (error) {
+          problems.push(`${shot.name} at ${viewport.width} px, ${appearance}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+        }
       }
     }
   }
