@@ -6,6 +6,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { createStandIn } from '../service/app.ts';
 import { ensureChromium } from './chromium.ts';
 import { run } from './run.ts';
+import { accountRouteFigures } from './bench-account-routes.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dist = 'dist';
@@ -59,6 +60,8 @@ try {
   const session = standIn.store.createSession('usr_miner', 'bench');
   timings['first render, home page (ms)'] = await timeToRender(browser, origin, '/app/', 'body:not(.app-booting)', session.token);
   figures.timings = timings;
+  // Account routes (their own section: scripts/bench-account-routes.ts).
+  figures.accountRoutes = await accountRouteFigures(browser, origin, standIn, RUNS);
 } finally {
   await browser.close();
   await standIn.close();
