@@ -165,15 +165,18 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const keys = Object.keys(catalogues.es);
   if (!quiet) console.log(`Message catalogues: ${keys.length} entries in ${LANGUAGES.length + 1} languages (version ${version}).`);
 
+  // A build or the dev server only warns about missing texts, so work in progress still runs;
+  // the check itself (npm test, or this script run directly) fails on them.
+  const warnOnly = process.argv.includes('--warn-missing') || ['build', 'dev', 'start'].includes(process.env.npm_lifecycle_event ?? '');
   const ignored = existsSync(IGNORE_FILE) ? parseIgnoreList(readFileSync(IGNORE_FILE, 'utf8')) : [];
   const missing = missingTexts(harvestWorkspace(root), catalogueCoverage(keys, ignored));
   if (missing.length) {
     console.error(
-      `Texts shown without a catalogue entry: ${missing.length}. Add each to your area's locales/<area>.json ` +
-        `(or, if it is no English word, to locales/untranslated.txt):\n` +
+      `${warnOnly ? 'Warning: t' : 'T'}exts shown without a catalogue entry: ${missing.length}. Add each to your area's ` +
+        `locales/<area>.json (or, if it is no English word, to locales/untranslated.txt):\n` +
         missing.map((item) => `  ${item.file}:${item.line}  ${JSON.stringify(item.text)}`).join('\n'),
     );
-    process.exit(1);
+    if (!warnOnly) process.exit(1);
   }
   if (!quiet) console.log('Every text the workspace shows has a catalogue entry.');
 }

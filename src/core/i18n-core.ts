@@ -47,6 +47,24 @@ export function normaliseText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/** The white space before and after a text. */
+export function outerSpace(text: string): [string, string] {
+  const lead = /^\s*/.exec(text)![0];
+  if (lead.length === text.length) return [lead, ''];
+  let end = text.length;
+  while (end > 0 && /\s/.test(text[end - 1]!)) end -= 1;
+  return [lead, text.slice(end)];
+}
+
+// Pages repeat the same labels in every render; a bounded memo spares most of the string work.
+const MEMO_LIMIT = 5000;
+
+function remember<K, V>(memo: Map<K, V>, key: K, value: V): V {
+  if (memo.size >= MEMO_LIMIT) memo.clear();
+  memo.set(key, value);
+  return value;
+}
+
 /** The language code of a locale text ("de-DE" → "de"); anything unknown counts as English. */
 export function languageCode(locale: string | null | undefined): LanguageCode {
   const code = String(locale ?? '').split('-')[0]!.toLowerCase();
@@ -129,6 +147,7 @@ export function createTranslator(catalogue: AppCatalogue | null): Translator {
   if (!catalogue) return { translate: (text) => text };
   const dictionary = new Map(Object.entries(catalogue));
   const patterns = compilePatterns(catalogue);
+  const memo = new Map<string, string>();
 
   function byPattern(key: string): string | undefined {
     for (const pattern of patterns) {
@@ -172,11 +191,12 @@ export function createTranslator(catalogue: AppCatalogue | null): Translator {
   return {
     translate(text) {
       if (!text) return text;
+      const known = memo.get(text);
+      if (known !== undefined) return known;
       const found = lookup(normaliseText(text));
-      if (found === undefined) return text;
-      const lead = /^\s*/.exec(text)![0];
-      const trail = /\s*$/.exec(text)![0];
-      return lead + found + trail;
+      if (found === undefined) return remember(memo, text, text);
+      const [lead, trail] = outerSpace(text);
+      return remember(memo, text, lead + found + trail);
     },
   };
 }

@@ -13,6 +13,7 @@ import {
   createTranslator,
   languageCode,
   normaliseText,
+  outerSpace,
   parseCatalogue,
   type AppCatalogue,
   type LanguageCode,
@@ -159,9 +160,11 @@ export function translateText(text: string): string {
 // else the current text, read back to English when it is a known translation.
 function recordFor(record: WriteRecord | undefined, current: string): WriteRecord {
   if (record && record.written === current) return record;
-  const known = reverse.get(normaliseText(current));
-  const source = known === undefined ? current : /^\s*/.exec(current)![0] + known + /\s*$/.exec(current)![0];
-  return { source, written: current };
+  if (!reverse.size) return { source: current, written: current };
+  const known = reverse.get(current) ?? reverse.get(normaliseText(current));
+  if (known === undefined) return { source: current, written: current };
+  const [lead, trail] = outerSpace(current);
+  return { source: lead + known + trail, written: current };
 }
 
 function translateNode(node: Text): void {
@@ -186,6 +189,14 @@ function translateAttributes(element: Element): void {
   if (records) attributeRecords.set(element, records);
 }
 
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const RAW_PARENTS = new Set(RAW_TEXT.split(','));
+
+// Script, style, noscript and textarea hold only text, so the parent tells; svg text may sit deeper.
+function inRawText(parent: Element): boolean {
+  return RAW_PARENTS.has(parent.localName) || parent.namespaceURI === SVG_NAMESPACE || parent.closest('svg') !== null;
+}
+
 const ATTRIBUTE_SELECTOR = TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`).join(',');
 
 /** Translates the text and the three attributes under a root (the whole document by default). */
@@ -194,27 +205,31 @@ export function translateApp(root: Node = document): void {
   if (rootElement?.closest(SKIPPED_REGIONS)) return;
   if (root.nodeType === Node.TEXT_NODE) {
     const parent = root.parentElement;
-    if (parent && !parent.closest(SKIPPED_REGIONS) && !parent.closest(RAW_TEXT)) translateNode(root as Text);
+    if (parent && !parent.closest(SKIPPED_REGIONS) && !inRawText(parent)) translateNode(root as Text);
     return;
   }
   const texts: Text[] = [];
   const elements: Element[] = [];
   if (rootElement?.matches(ATTRIBUTE_SELECTOR)) elements.push(rootElement);
+  // Skipped regions are found once, natively; the walk then steps over their subtrees.
+  const skipped = new Set((root as ParentNode).querySelectorAll(SKIPPED_REGIONS));
   const doc = root.ownerDocument ?? (root as Document);
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
-    acceptNode(node) {
-      if (node.nodeType === Node.TEXT_NODE) return NodeFilter.FILTER_ACCEPT;
-      // A skipped region drops its whole subtree, attributes included.
-      return (node as Element).matches(SKIPPED_REGIONS) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT;
-    },
-  });
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  let node = walker.nextNode();
+  while (node) {
     if (node.nodeType === Node.TEXT_NODE) {
       const parent = node.parentElement;
-      if (parent && !parent.closest(RAW_TEXT)) texts.push(node as Text);
+      if (parent && !inRawText(parent)) texts.push(node as Text);
+    } else if (skipped.has(node as Element)) {
+      // Leave the region, attributes included: on to the next node after its subtree.
+      let next = walker.nextSibling();
+      while (!next && walker.parentNode()) next = walker.nextSibling();
+      node = next;
+      continue;
     } else if ((node as Element).matches(ATTRIBUTE_SELECTOR)) {
       elements.push(node as Element);
     }
+    node = walker.nextNode();
   }
   texts.forEach(translateNode);
   elements.forEach(translateAttributes);
