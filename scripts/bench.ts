@@ -7,6 +7,7 @@ import { createStandIn } from '../service/app.ts';
 import { ensureChromium } from './chromium.ts';
 import { run } from './run.ts';
 import { accountRouteFigures } from './bench-account-routes.ts';
+import { translationFigures } from './bench-translation.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dist = 'dist';
@@ -62,6 +63,8 @@ try {
   figures.timings = timings;
   // Account routes (their own section: scripts/bench-account-routes.ts).
   figures.accountRoutes = await accountRouteFigures(browser, origin, standIn, RUNS);
+  // Translation runtime (its own section: scripts/bench-translation.ts).
+  figures.translation = await translationFigures(browser, origin, standIn, RUNS);
 } finally {
   await browser.close();
   await standIn.close();
