@@ -26,10 +26,15 @@ const entries = (page: Page) => page.evaluate(() => history.length - (window as 
 const navIndex = (page: Page) => page.evaluate(() => (history.state as { appNavigationIndex?: number } | null)?.appNavigationIndex);
 const address = (page: Page) => page.evaluate(() => location.pathname + location.search + location.hash);
 
-/** Adds links to the main area the way a view would, in hash form. */
+/** Adds route links in hash form, as a view would, outside the main area (which the router redraws). */
 async function addLinks(page: Page, links: Array<{ id: string; href: string; download?: boolean; target?: string }>): Promise<void> {
   await page.evaluate((items) => {
-    const main = document.getElementById('main-content');
+    let box = document.getElementById('test-links');
+    if (!box) {
+      box = document.createElement('div');
+      box.id = 'test-links';
+      document.body.prepend(box);
+    }
     for (const item of items) {
       const link = document.createElement('a');
       link.id = item.id;
@@ -38,7 +43,7 @@ async function addLinks(page: Page, links: Array<{ id: string; href: string; dow
       link.style.display = 'block';
       if (item.download) link.setAttribute('download', '');
       if (item.target) link.setAttribute('target', item.target);
-      main?.append(link);
+      box.append(link);
     }
   }, links);
 }

@@ -46,7 +46,7 @@ test.describe('the page', () => {
   });
 
   test('the skip link moves focus to the main area', async ({ page }) => {
-    await page.goto('/app/');
+    await page.goto('/app/login');
     await workspaceReady(page);
     await page.keyboard.press('Tab');
     await expect(page.locator('a.skip-link')).toBeFocused();
