@@ -9,6 +9,9 @@ import { confirmDiscard, markSaved, mountForms } from './form-guard.ts';
 import { authContext, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from '../accounts/auth-flow.ts';
 import { handleAuthFailure, submitAuthAction, type AuthActionContext } from '../accounts/auth-actions.ts';
 import { features as workspaceFeatures, postChanged, viewKit, type AccountFeatures, type AccountViewKit } from './account-router.ts';
+import { combineName, onDetailsInput, validateDetails } from '../accounts/profile-settings.ts';
+import { mountProfilePhotoPicker } from '../accounts/profile-photo.ts';
+import { installSettings } from '../accounts/settings.ts';
 
 export const SIGN_IN_FORMS: ReadonlySet<string> = new Set(['login', 'register', 'resend', 'forgot', 'reset', 'verify-code']);
 
@@ -32,13 +35,7 @@ export function formFields(form: HTMLFormElement): Record<string, string> {
   return fields;
 }
 
-/** First and last name joined by one space, empty parts dropped. */
-export function combineName(first: string, last: string): string {
-  return [first, last]
-    .map((part) => (part ?? '').trim())
-    .filter(Boolean)
-    .join(' ');
-}
+export { combineName };
 
 /** The preferences body: the three choices always, the display fields only when the form has them. */
 export function preferencesBody(fields: Record<string, string>, has: (name: string) => boolean): Record<string, unknown> {
@@ -236,6 +233,8 @@ export function createAccountActions(options: ActionsOptions) {
           method: 'PUT',
           body: { name: combineName(fields.firstName ?? '', fields.lastName ?? ''), phone: fields.phone ?? '', country: fields.country ?? '' },
         });
+        // The saved name is the new baseline of the name check.
+        form.closest('[data-saved-name]')?.setAttribute('data-saved-name', state.profile.name ?? '');
         repaintChrome();
         succeed('Your details are saved.');
         return false;
@@ -330,7 +329,7 @@ export function createAccountActions(options: ActionsOptions) {
     if (!form || form.tagName !== 'FORM') return;
     event.preventDefault();
     const value = form.getAttribute('data-account-form') ?? '';
-    if (value === 'register' && !validateRegistration(form)) {
+    if ((value === 'register' && !validateRegistration(form)) || (value === 'profile' && !validateDetails(form))) {
       form.reportValidity();
       return;
     }
@@ -544,4 +543,7 @@ export function installAccountActions(doc: Document = document): void {
   doc.addEventListener('submit', (event) => void actions.onSubmit(event));
   doc.addEventListener('click', (event) => void actions.onClick(event));
   doc.addEventListener('input', onRegistrationInput);
+  doc.addEventListener('input', onDetailsInput);
+  mountProfilePhotoPicker({ mode: 'account', save: actions.saveProfilePhoto, notify: viewKit.announce, document: doc });
+  installSettings(accounts, doc);
 }

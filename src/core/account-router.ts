@@ -14,6 +14,7 @@ import type { ParsedRoute } from '../miners/domain.ts';
 import { accountRouteState } from '../accounts/account-routes.ts';
 import { authView, mountAuthCooldowns, normalizeAuthCallback } from '../accounts/auth-flow.ts';
 import { lazyUI, type LazyFeature } from './lazy-ui.ts';
+import { createSettingsPages } from '../accounts/settings.ts';
 
 export type ViewResult = Html | Promise<Html>;
 export type AccountRoute = ParsedRoute;
@@ -431,6 +432,7 @@ export function createAccountRouter(options: RouterOptions) {
 
   let routeVersion = 0;
   let renderedView: CommittedView | null = null;
+  let settled: Promise<void> = Promise.resolve();
   const seenPages = new Set<string>();
 
   function showLoading(main: HTMLElement): void {
@@ -661,7 +663,7 @@ export function createAccountRouter(options: RouterOptions) {
     }
     if (result instanceof Promise) {
       if (!keepCurrent) showLoading(main);
-      result.then(
+      settled = result.then(
         (view) => show(view, ctx),
         (error: unknown) => fail(error, ctx),
       );
@@ -676,6 +678,10 @@ export function createAccountRouter(options: RouterOptions) {
     /** No pending view may be committed after this (the service ended the session). */
     advanceRouteVersion(): void {
       routeVersion += 1;
+    },
+    /** Settles when the latest render's view has been committed or dropped. */
+    viewSettled(): Promise<void> {
+      return settled;
     },
     /** Forgets the committed page, so no background render keeps it. */
     forgetView(): void {
@@ -696,12 +702,14 @@ export const viewKit: AccountViewKit = createViewKit({ adminTabs: (selected) => 
 
 /** The feature table; light features are built here, heavy ones on first use. */
 export const features: AccountFeatures = placeholderFeatures(viewKit);
+Object.assign(features.pages, createSettingsPages({ kit: viewKit, kyc: features.kyc }));
 communityTabs = (selected) => features.community.adminTabs(selected);
 
 const router = createAccountRouter({ features, kit: viewKit });
 
 export const renderAccountRoute = router.renderAccountRoute;
 export const advanceRouteVersion = router.advanceRouteVersion;
+export const viewSettled = router.viewSettled;
 export { api };
 
 let listenersInstalled = false;

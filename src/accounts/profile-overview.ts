@@ -1,0 +1,161 @@
+// The Settings overview, the About page, the App updates card and the profile hero that heads
+// Account details. Every value of the member or the service is escaped by the template.
+import { EMPTY_HTML, html, htmlFragment, type Html } from '../core/html.ts';
+import { icon } from '../core/icons.ts';
+import { levelBadge } from '../community/level-badge.ts';
+
+export type Tone = 'mint' | 'slate' | 'violet' | 'peach' | 'blue' | 'rose';
+
+export const PHOTO_TYPES = 'image/jpeg,image/png,image/webp';
+export const APP_VERSION = '0.2.0';
+
+export interface OverviewOptions {
+  name?: string;
+  email?: string;
+  level?: unknown;
+  avatar?: Html;
+  demo?: boolean;
+  notice?: Html;
+  extra?: Html;
+  kycLabel?: string;
+}
+
+export interface HeroProfile {
+  name?: string;
+  email?: string;
+  level?: unknown;
+}
+
+/** The overview pill's level: any number but 0 as it stands, else 1. */
+export function overviewLevel(level: unknown): number {
+  return typeof level === 'number' && Number.isFinite(level) && level !== 0 ? level : 1;
+}
+
+/** The hero's level: a safe integer above 0, else 1. */
+export function heroLevel(level: unknown): number {
+  return typeof level === 'number' && Number.isSafeInteger(level) && level > 0 ? level : 1;
+}
+
+/** Where the operator row leads, or null when the member holds no operator role. */
+export function operatorTarget(permissions: Readonly<Record<string, boolean | undefined>> | null | undefined): string | null {
+  if (!permissions || typeof permissions !== 'object') return null;
+  if (!Object.values(permissions).some((value) => value === true)) return null;
+  return permissions.news === true ? '#/admin/news' : '#/admin/referrals';
+}
+
+interface Row {
+  label: string;
+  text?: string;
+  href: string;
+  icon: string;
+  tone: Tone;
+  badge?: Html;
+}
+
+function toneBadge(name: string, tone: Tone): Html {
+  return html`<span class="settings-tone ${tone}" aria-hidden="true">${icon(name)}</span>`;
+}
+
+function overviewRow(row: Row): Html {
+  return html`<a class="profile-overview-row" href="${row.href}">${toneBadge(row.icon, row.tone)}<span class="profile-overview-copy"><strong>${row.label}</strong>${
+    row.text ? html`<small>${row.text}</small>` : EMPTY_HTML
+  }</span>${row.badge ?? EMPTY_HTML}${icon('chevron', 'profile-overview-chevron')}</a>`;
+}
+
+function group(title: string, id: string, rows: readonly Html[]): Html {
+  return html`<nav class="profile-overview-group" aria-labelledby="${id}"><h2 id="${id}">${title}</h2><div class="account-card profile-overview-list">${rows}</div></nav>`;
+}
+
+/** The photo button, its camera badge and the hidden file input of one picker mode. */
+function photoControls(mode: 'account' | 'demo', avatar: Html): Html {
+  return html`<button type="button" class="profile-picture" data-profile-photo-trigger="${mode}" aria-label="Change profile photo"><span class="profile-picture-content">${avatar}</span><span class="profile-picture-badge" aria-hidden="true">${icon('camera')}</span></button><input type="file" hidden data-profile-photo-input="${mode}" accept="${PHOTO_TYPES}" aria-label="Choose profile photo">`;
+}
+
+/** The App updates card inside the Android app; nothing elsewhere. */
+export function nativeAppSettings(win: { VELTRANO_MOBILE?: unknown } = window as { VELTRANO_MOBILE?: unknown }): Html {
+  if (win.VELTRANO_MOBILE === undefined || win.VELTRANO_MOBILE === null) return EMPTY_HTML;
+  return html`<section class="account-card native-app-settings" data-native-app-settings><h2>App updates</h2><p>Installed version <strong data-native-installed-version>Loading…</strong></p><button type="button" class="account-button secondary" data-native-update-check>Check for updates</button><p class="native-update-status" data-native-update-status role="status"></p></section>`;
+}
+
+/** The Settings overview. */
+export function profileOverview(options: OverviewOptions): Html {
+  const demo = options.demo === true;
+  const level = overviewLevel(options.level ?? 1);
+  const kycLabel = options.kycLabel ?? 'Not started';
+  const support = demo ? EMPTY_HTML : html`<span class="support-unread-badge" data-support-unread hidden></span>`;
+  const exit = demo
+    ? html`<button type="button" class="profile-overview-row profile-overview-exit" data-demo-action="exit">${toneBadge('logout', 'rose')}<span class="profile-overview-copy"><strong>Exit demo</strong></span></button><p class="profile-overview-footer">Demo profile</p>`
+    : html`<button type="button" class="profile-overview-row profile-overview-exit" data-account-action="signout">${toneBadge('logout', 'rose')}<span class="profile-overview-copy"><strong>Sign out</strong></span></button>`;
+  return html`<div class="profile-overview"><header class="profile-overview-head"><a class="profile-overview-back" href="#/" aria-label="Back" title="Back">${icon('back')}</a><h1>Settings</h1></header><section class="profile-summary" aria-label="Your profile">${photoControls(
+    demo ? 'demo' : 'account',
+    options.avatar ?? EMPTY_HTML,
+  )}<div class="profile-summary-copy"><h2>${options.name ?? ''}</h2><p>${options.email ?? ''}</p></div><a class="profile-level-pill" href="#/invite" aria-label="View level ${level}">Level ${level}</a></section><p class="profile-photo-status" aria-live="polite"></p>${
+    options.notice ?? EMPTY_HTML
+  }${group('Account', 'settings-group-account', [
+    overviewRow({ label: 'Account details', text: 'Name and email', href: '#/settings/edit', icon: 'user', tone: 'mint' }),
+    overviewRow({ label: 'Security', text: 'Password and access', href: '#/settings/security', icon: 'lock', tone: 'mint' }),
+    overviewRow({ label: 'KYC', href: '#/settings/kyc', icon: 'shield', tone: 'mint', badge: html`<span class="kyc-badge">${kycLabel}</span>` }),
+  ])}${group('Preferences', 'settings-group-preferences', [
+    overviewRow({ label: 'Language', text: 'Choose your language', href: '#/settings/language', icon: 'settings', tone: 'slate' }),
+  ])}${group('Help & more', 'settings-group-help', [
+    overviewRow({ label: 'Referals', text: 'Share your invitation link', href: '#/invite', icon: 'users', tone: 'violet' }),
+    overviewRow({ label: 'Support', text: 'Get help with your account', href: '#/support', icon: 'lifering', tone: 'blue', badge: support }),
+    overviewRow({ label: 'News', text: 'The latest from Veltrano', href: '#/news', icon: 'news', tone: 'slate' }),
+  ])}${options.extra ?? EMPTY_HTML}${nativeAppSettings()}<div class="account-card profile-overview-list">${exit}</div></div>`;
+}
+
+const ABOUT_ROWS: readonly Row[] = [
+  { label: 'Contact support', text: 'Get help or view your support requests', href: '#/support', icon: 'lifering', tone: 'blue' },
+  { label: 'Messages & notifications', text: 'Read updates from the team', href: '#/notifications', icon: 'bell', tone: 'peach' },
+  { label: 'Terms', text: 'Read the terms and conditions', href: '#/terms', icon: 'news', tone: 'mint' },
+  { label: 'Privacy policy', text: 'How we handle your personal information', href: '#/privacy', icon: 'shield', tone: 'violet' },
+  { label: 'Privacy & account', text: 'Review your data and account controls', href: '#/settings/account', icon: 'shield', tone: 'violet' },
+];
+
+/** The About page. */
+export function helpAboutMenu(): Html {
+  const native = nativeAppSettings();
+  const version =
+    native.length > 0
+      ? native
+      : html`<section class="account-card settings-about-version"><strong>Veltrano</strong><p>Version ${APP_VERSION}</p></section>`;
+  return html`<a class="back" href="#/settings">${icon('back')}<span>Settings</span></a><div class="page-head"><h1>About Veltrano</h1></div>${group(
+    'Support and information',
+    'settings-group-about',
+    ABOUT_ROWS.map(overviewRow),
+  )}${version}`;
+}
+
+function heroLevelLink(level: number): Html {
+  return html`${levelBadge(level, 'sm')}<span>Level ${level}</span>`;
+}
+
+/** The profile hero at the top of Account details. */
+export function accountProfileHero(profile: HeroProfile, avatar: Html): Html {
+  const level = heroLevel(profile.level);
+  return html`<section class="account-profile-hero" data-profile-photo-root aria-label="Your profile"><div class="account-profile-upload">${photoControls(
+    'account',
+    avatar,
+  )}<button type="button" class="account-button secondary compact" data-profile-photo-trigger="account">Change photo</button></div><div class="account-profile-identity"><h2 data-profile-name translate="no">${profile.name ?? ''}</h2><p data-profile-email translate="no">${
+    profile.email ?? ''
+  }</p></div><a class="account-profile-level" href="#/invite" aria-label="View current level ${level}">${heroLevelLink(level)}</a><p class="profile-photo-status" aria-live="polite"></p></section>`;
+}
+
+/** Patches every hero under the root in place, so unsaved edits below it are never discarded. */
+export function updateAccountProfileHero(root: ParentNode, profile: HeroProfile | null | undefined, avatar: Html): void {
+  if (!profile) return;
+  const level = heroLevel(profile.level);
+  for (const hero of root.querySelectorAll('.account-profile-hero')) {
+    const doc = hero.ownerDocument;
+    hero.querySelectorAll('.profile-picture-content').forEach((holder) => holder.replaceChildren(htmlFragment(avatar, doc)));
+    const name = hero.querySelector('[data-profile-name]');
+    if (name) name.textContent = profile.name ?? '';
+    const email = hero.querySelector('[data-profile-email]');
+    if (email) email.textContent = profile.email ?? '';
+    const link = hero.querySelector('.account-profile-level');
+    if (link) {
+      link.replaceChildren(htmlFragment(heroLevelLink(level), doc));
+      link.setAttribute('aria-label', `View current level ${level}`);
+    }
+  }
+}
