@@ -337,6 +337,24 @@ describe('the change batch', () => {
     expect(b.textContent).toBe('Wallet (de)');
   });
 
+  it('an English text that reads like another key’s translation keeps itself as its source', async () => {
+    CATALOGUES.es!['Sum'] = 'Total';
+    CATALOGUES.es!['Total'] = 'Importe total';
+    try {
+      await switchTo('es-ES');
+      const p = document.createElement('p');
+      p.textContent = 'Total';
+      document.body.append(p);
+      await settle();
+      expect(p.textContent).toBe('Importe total');
+      await switchTo('en-GB');
+      expect(p.textContent).toBe('Total');
+    } finally {
+      delete CATALOGUES.es!['Sum'];
+      delete CATALOGUES.es!['Total'];
+    }
+  });
+
   it('ignores changes while English is active', async () => {
     document.body.innerHTML = '<p>Wallet</p>';
     await settle();

@@ -89,6 +89,8 @@ let translator: Translator = createTranslator(null);
 const catalogues = new Map<LanguageCode, Promise<AppCatalogue>>();
 /** Normalised translation → English key, from every catalogue loaded; the first catalogue wins. */
 const reverse = new Map<string, string>();
+/** The English keys of the catalogues loaded: such a text is its own source. */
+const englishKeys = new Set<string>();
 const textRecords = new WeakMap<Text, WriteRecord>();
 const attributeRecords = new WeakMap<Element, Map<string, WriteRecord>>();
 let installed = false;
@@ -102,7 +104,9 @@ export function activeLanguage(): LanguageCode {
 
 function rememberTranslations(catalogue: AppCatalogue): void {
   for (const [key, value] of Object.entries(catalogue)) {
-    if (value === key || HAS_PLACEHOLDER.test(key)) continue;
+    if (HAS_PLACEHOLDER.test(key)) continue;
+    englishKeys.add(key);
+    if (value === key) continue;
     const normalised = normaliseText(value);
     if (normalised && !reverse.has(normalised)) reverse.set(normalised, key);
   }
@@ -161,7 +165,10 @@ export function translateText(text: string): string {
 function recordFor(record: WriteRecord | undefined, current: string): WriteRecord {
   if (record && record.written === current) return record;
   if (!reverse.size) return { source: current, written: current };
-  const known = reverse.get(current) ?? reverse.get(normaliseText(current));
+  const normalised = normaliseText(current);
+  // A fresh English render is by far the common case: an English key is never read back as
+  // another key whose translation happens to read the same.
+  const known = englishKeys.has(normalised) ? undefined : reverse.get(normalised);
   if (known === undefined) return { source: current, written: current };
   const [lead, trail] = outerSpace(current);
   return { source: lead + known + trail, written: current };
