@@ -4,6 +4,9 @@ import type { Page } from '@playwright/test';
 const MINER = 'miner@example.test';
 const NEW = 'new@example.test';
 
+// Routes whose features are still to come: they show the shared placeholder card.
+const LATER_FEATURES = new Set(['/app/', '/app/miners', '/app/miners?tab=running', '/app/miners?tab=history', '/app/wallet', '/app/notifications', '/app/invite', '/app/support', '/app/help']);
+
 type Control = <T = Record<string, unknown>>(name: string, body?: Record<string, unknown>) => Promise<T>;
 
 async function requestLog(control: Control): Promise<string[]> {
@@ -216,7 +219,8 @@ test.describe('account router', () => {
       await expect(page).toHaveURL(new RegExp(`${route.replace(/[?]/g, '\\?')}$`));
       await expect(page.locator('#main-content .account-loading')).toHaveCount(0);
       await expect(page.locator('#main-content .page-load-error')).toHaveCount(0);
-      if (route !== '/app/news') await expect(page.locator('#main-content .empty-account h2')).toHaveText('Not available yet');
+      await expect(page.locator('#main-content h1').first()).not.toBeEmpty();
+      if (LATER_FEATURES.has(route)) await expect(page.locator('#main-content .empty-account h2')).toHaveText('Not available yet');
     }
     expect(pageErrors).toEqual([]);
   });

@@ -60,6 +60,7 @@ interface Setup {
   main: HTMLElement;
   features: AccountFeatures;
   render(hash: string, background?: boolean): boolean;
+  settled(): Promise<void>;
 }
 
 function setup(overrides: Partial<AccountFeatures> = {}): Setup {
@@ -125,6 +126,7 @@ function setup(overrides: Partial<AccountFeatures> = {}): Setup {
     classify: classify as never,
     reads: (route) => (route.page === 'wallet' ? ['/api/wallet', '/api/wallet/history?page=1'] : []),
   });
+  s.settled = () => router.viewSettled();
   s.render = (hash, background = false) => {
     s.hash = hash;
     return router.renderAccountRoute(routeOf(hash), s.main, { background });
@@ -457,5 +459,25 @@ describe('pure helpers', () => {
   it('memberDate of nothing or an invalid time is empty', () => {
     expect(memberDate(undefined, null)).toBe('');
     expect(memberDate('soon', null)).toBe('');
+  });
+});
+
+describe('viewSettled', () => {
+  it.each([
+    ['committed', (view: ReturnType<typeof deferred<Html>>) => view.resolve(html`<h1>Wallet</h1>`)],
+    ['failed', (view: ReturnType<typeof deferred<Html>>) => view.reject(new ApiFailure('Later.', 503))],
+  ])('settles once the latest view is %s', async (_name, finish) => {
+    const view = deferred<Html>();
+    const s = setup({ operations: { walletView: () => view.promise } as never });
+    s.render('#/wallet');
+    let done = false;
+    void s.settled().then(() => (done = true));
+    s.me[0]!.resolve(member('usr_a'));
+    await settle();
+    expect(done).toBe(false);
+    finish(view);
+    await settle();
+    expect(done).toBe(true);
+    expect(s.main.querySelector('.account-loading')).toBeNull();
   });
 });

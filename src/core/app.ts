@@ -2,7 +2,7 @@
 // the unsaved-changes guard, then the account module (state, feature factories, dispatchers).
 import './form-guard.ts';
 import { accounts, initAccounts, refreshProfile } from './accounts.ts';
-import { installFeatureListeners } from './account-router.ts';
+import { installFeatureListeners, viewSettled } from './account-router.ts';
 import { installAccountActions } from './account-actions.ts';
 import { appHistory, installAppNavigation } from './app-navigation.ts';
 import { installAppTranslations } from './i18n.ts';
@@ -26,6 +26,8 @@ initSidebar();
 void render();
 await initAccounts(render);
 await render();
+// The boot screen stays until the account view of this render is drawn (or has failed).
+await viewSettled();
 document.body.classList.remove('app-booting');
 installPageCache();
 installPaymentPreview();
@@ -42,6 +44,7 @@ function installPageCache(): void {
     void (async () => {
       await refreshProfile();
       await render();
+      await viewSettled();
       document.body.classList.remove('app-booting');
     })();
   });
