@@ -8,7 +8,8 @@ import { appHistory, installAppNavigation } from './app-navigation.ts';
 import { installAppTranslations } from './i18n.ts';
 import { installDeploymentLinks, customerAppUrl } from './deployment.ts';
 import { initSidebar } from './sidebar.ts';
-import { installWorkspaceListeners, render } from './workspace-router.ts';
+import { installWorkspaceListeners, render, toast } from './workspace-router.ts';
+import { demoEnabled } from '../accounts/account-routes.ts';
 
 installFeatureListeners();
 installAccountActions();
@@ -54,11 +55,7 @@ function installPageCache(): void {
 function installPaymentPreview(): void {
   document.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.('[data-payment-action]') as HTMLButtonElement | null;
-    if (!button || button.disabled || accounts.config?.demoEnabled === true) return;
-    const toast = document.getElementById('toast');
-    if (!toast) return;
-    toast.textContent = 'Payments are not connected yet.';
-    toast.classList.add('visible');
-    setTimeout(() => toast.classList.remove('visible'), 4000);
+    if (!button || button.disabled || demoEnabled(accounts.config)) return;
+    toast('Payments are not connected yet.');
   });
 }
