@@ -5,7 +5,7 @@ import { createStandIn } from '../service/app.ts';
 import { SAMPLE_PASSWORD, seedMembers } from '../service/seed/members.ts';
 import { run } from './run.ts';
 
-run('Message catalogues', 'npx', ['tsx', 'scripts/build-locales.ts']);
+run('Message catalogues', 'npx', ['tsx', 'scripts/build-locales.ts', '--warn-missing']);
 const vite = await createVite({ server: { middlewareMode: true }, appType: 'custom' });
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
