@@ -113,10 +113,19 @@ function sessionItems(store: Store, member: Member, current: Session | undefined
   }));
 }
 
+/** Bus event of one session that has ended while others of the member go on; carries its token. */
+export const SESSION_REVOKED = 'session-revoked';
+
+/** Ends one session at once and tells the event stream of that session (and no other) on the bus. */
+function endSession(store: Store, session: Session): void {
+  store.sessions.delete(session.token);
+  store.bus.emit(SESSION_REVOKED, session.token);
+}
+
 /** Ends sessions of a member; `keep` survives. Open event streams learn of it through the bus. */
 function endSessions(store: Store, userId: string, keep?: Session): void {
-  for (const [token, session] of store.sessions) {
-    if (session.userId === userId && token !== keep?.token) store.sessions.delete(token);
+  for (const session of [...store.sessions.values()]) {
+    if (session.userId === userId && session.token !== keep?.token) endSession(store, session);
   }
   if (!keep) store.bus.emit('session-ended', userId);
 }
@@ -209,7 +218,7 @@ export function accountRoutes(router: Router): void {
     const member = ctx.requireMember();
     const session = ctx.store.sessionsOf(member.user_id).find((s) => sessionId(s) === ctx.params.id);
     if (!session) throw notFound('This session has already ended.');
-    ctx.store.sessions.delete(session.token);
+    endSession(ctx.store, session);
     return { body: { ok: true } };
   });
 
