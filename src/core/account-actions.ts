@@ -8,10 +8,12 @@ import { appHref, appHistory, appLocation, navigate, publicAppUrl } from './app-
 import { confirmDiscard, markSaved, mountForms } from './form-guard.ts';
 import { authContext, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from '../accounts/auth-flow.ts';
 import { handleAuthFailure, submitAuthAction, type AuthActionContext } from '../accounts/auth-actions.ts';
-import { features as workspaceFeatures, postChanged, viewKit, type AccountFeatures, type AccountViewKit } from './account-router.ts';
+import { features as workspaceFeatures, followableAddress, postChanged, viewKit, type AccountFeatures, type AccountViewKit } from './account-router.ts';
 import { combineName, onDetailsInput, validateDetails } from '../accounts/profile-settings.ts';
 import { mountProfilePhotoPicker } from '../accounts/profile-photo.ts';
 import { installSettings } from '../accounts/settings.ts';
+
+export { followableAddress };
 
 export const SIGN_IN_FORMS: ReadonlySet<string> = new Set(['login', 'register', 'resend', 'forgot', 'reset', 'verify-code']);
 
@@ -49,25 +51,6 @@ export function preferencesBody(fields: Record<string, string>, has: (name: stri
     if (has(name)) body[name] = fields[name] ?? '';
   }
   return body;
-}
-
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f\\]/;
-
-/**
- * Whether an address from the service may be followed: an in-app route ("#/…" or a path on
- * this origin) or an http(s) address. Anything else (javascript:, data:, "//host") is not.
- */
-export function followableAddress(value: string | null | undefined): boolean {
-  if (!value || CONTROL.test(value)) return false;
-  if (value.startsWith('#/')) return true;
-  if (value.startsWith('/')) return !value.startsWith('//');
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 /** The sentence a failed form shows in its alert line. */

@@ -481,3 +481,18 @@ describe('viewSettled', () => {
     expect(s.main.querySelector('.account-loading')).toBeNull();
   });
 });
+
+describe('kit links', () => {
+  it.each(['javascript:alert(1)', 'data:text/html,x', '//elsewhere.example/'])('leave a link to %s inert', (href) => {
+    const kit = createViewKit();
+    expect(String(kit.link('Open', href))).not.toContain('href');
+    expect(String(kit.heading('T', undefined, href))).not.toContain('href');
+    expect(String(kit.empty('T', 'x', href, 'Open'))).not.toContain('href');
+  });
+
+  it('keeps in-app and web addresses', () => {
+    const kit = createViewKit();
+    expect(String(kit.link('Open', '#/wallet'))).toContain('href="#/wallet"');
+    expect(String(kit.link('Open', 'https://status.example.com/'))).toContain('href="https://status.example.com/"');
+  });
+});

@@ -129,6 +129,25 @@ export function routeQuery(hash: string): URLSearchParams {
   return new URLSearchParams(end < 0 ? rest : rest.slice(0, end));
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f\\]/;
+
+/**
+ * Whether an address from the service may be followed: an in-app route ("#/…" or a path on
+ * this origin) or an http(s) address. Anything else (javascript:, data:, "//host") is not.
+ */
+export function followableAddress(value: string | null | undefined): boolean {
+  if (!value || CONTROL.test(value)) return false;
+  if (value.startsWith('#/')) return true;
+  if (value.startsWith('/')) return !value.startsWith('//');
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 /** The route path, the part before "?". */
 export function routePath(hash: string): string {
   const at = hash.indexOf('?');
@@ -219,7 +238,7 @@ export function createViewKit(options: KitOptions = {}): AccountViewKit {
     escape: escapeHtml,
     date: (value) => memberDate(value, state.profile),
     heading(title, subtitle, back, headingOptions = {}) {
-      const backLink = back ? html`<a class="back" href="${back}">${icon('back')}<span>Back</span></a>` : EMPTY_HTML;
+      const backLink = back && followableAddress(back) ? html`<a class="back" href="${back}">${icon('back')}<span>Back</span></a>` : EMPTY_HTML;
       const noTranslate = headingOptions.translate === false;
       return html`${backLink}<div class="page-head"><h1${noTranslate ? html` translate="no"` : EMPTY_HTML}>${title}</h1>${
         subtitle ? html`<p>${subtitle}</p>` : EMPTY_HTML
@@ -238,7 +257,10 @@ export function createViewKit(options: KitOptions = {}): AccountViewKit {
       return html`<button type="button" class="account-button ${style}" data-account-action="${action}">${label}</button>`;
     },
     link(label, href, style = 'primary') {
-      return html`<a class="account-button ${style}" href="${href}">${label}</a>`;
+      // An address that may not be followed leaves the link inert.
+      return followableAddress(href)
+        ? html`<a class="account-button ${style}" href="${href}">${label}</a>`
+        : html`<a class="account-button ${style}">${label}</a>`;
     },
     empty(title, text, href, label) {
       return html`<section class="account-card empty-account">${icon('info')}<h2>${title}</h2><p>${text}</p>${href ? kit.link(label ?? '', href) : EMPTY_HTML}</section>`;
