@@ -1,4 +1,5 @@
 import type { Router } from '../http.ts';
+import { SESSION_REVOKED } from './account.ts';
 
 // Keeps idle streams alive through proxies that drop silent connections.
 const HEARTBEAT_MS = 25_000;
@@ -7,6 +8,7 @@ const HEARTBEAT_MS = 25_000;
 export function sessionEventRoutes(router: Router): void {
   router.get('/api/session-events', (ctx) => {
     const member = ctx.requireMember();
+    const token = ctx.session?.token;
     const { res, req, store } = ctx;
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -26,17 +28,25 @@ export function sessionEventRoutes(router: Router): void {
       clearInterval(heartbeat);
       store.bus.off('session-invalidated', onEnded);
       store.bus.off('session-ended', onEnded);
+      store.bus.off(SESSION_REVOKED, onRevoked);
       store.bus.off('shutdown', finish);
       res.end();
     }
-    function onEnded(userId: unknown): void {
-      if (userId !== member.user_id) return;
+    function invalidate(): void {
       res.write('event: session-invalidated\ndata: {}\n\n');
       finish();
+    }
+    // Every session of the member, or this one alone.
+    function onEnded(userId: unknown): void {
+      if (userId === member.user_id) invalidate();
+    }
+    function onRevoked(revoked: unknown): void {
+      if (token && revoked === token) invalidate();
     }
 
     store.bus.on('session-invalidated', onEnded);
     store.bus.on('session-ended', onEnded);
+    store.bus.on(SESSION_REVOKED, onRevoked);
     store.bus.on('shutdown', finish);
     req.on('close', finish);
   });
