@@ -152,6 +152,19 @@ describe('updateAccountChrome', () => {
     expect(document.querySelector('[data-sidebar-name]')!.textContent).toBe('Amara Okafor');
   });
 
+  it('patches the Account details hero in place, leaving the form under it alone', async () => {
+    const { accountProfileHero } = await import('../accounts/profile-overview.ts');
+    const main = document.createElement('main');
+    setHtml(main, trustedHtml(`${accountProfileHero(member(), avatarContent(member()))}<form data-account-form="profile"><input name="name" value="typed"></form>`));
+    document.body.append(main);
+    const input = main.querySelector('input')!;
+    accounts.profile = member({ name: 'Amara Renamed', email: 'renamed@example.test' });
+    updateAccountChrome();
+    expect(main.querySelector('[data-profile-name]')!.textContent).toBe('Amara Renamed');
+    expect(main.querySelector('[data-profile-email]')!.textContent).toBe('renamed@example.test');
+    expect(main.querySelector('input')).toBe(input);
+  });
+
   it('an override that answers true keeps the member chrome untouched', () => {
     accounts.profile = member();
     setAccountChromeOverride(() => true);

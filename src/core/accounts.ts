@@ -10,6 +10,7 @@ import { mountForms } from './form-guard.ts';
 import { sessionEventSync } from './session-events.ts';
 import { updateSidebarAccount } from './sidebar.ts';
 import { authLink } from '../accounts/auth-flow.ts';
+import { updateAccountProfileHero } from '../accounts/profile-overview.ts';
 
 export interface MemberProfile {
   user_id: string;
@@ -193,7 +194,10 @@ export function updateAccountChrome(): void {
   }
   document.dispatchEvent(new CustomEvent('support-refresh', { detail: { passive: true } }));
   document.dispatchEvent(new CustomEvent('client-messages-refresh', { detail: { passive: true } }));
-  updateSidebarAccount(profile, avatarContent(profile));
+  const avatar = avatarContent(profile);
+  updateSidebarAccount(profile, avatar);
+  // The Account details hero follows the profile in place, so a form beneath it keeps its input.
+  updateAccountProfileHero(document, profile, avatar);
   markSettingsInBottomNavigation(appLocation.hash);
 }
 
