@@ -4,9 +4,10 @@ import { authRoutes } from './auth.ts';
 import { sessionEventRoutes } from './session-events.ts';
 import { notificationReadRoutes } from './notification-reads.ts';
 import { pendingReadRoutes } from './pending-reads.ts';
+import { kycRoutes } from './kyc.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, pendingReadRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, pendingReadRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);
