@@ -14,6 +14,9 @@ import type { ParsedRoute } from '../miners/domain.ts';
 import { accountRouteState } from '../accounts/account-routes.ts';
 import { authView, mountAuthCooldowns, normalizeAuthCallback } from '../accounts/auth-flow.ts';
 import { lazyUI, type LazyFeature } from './lazy-ui.ts';
+import { helpGuidesView, mountHelpGuides } from '../accounts/help-guides.ts';
+import { accountTermsContent } from '../accounts/account-terms.ts';
+import { privacyPolicyContent } from '../accounts/privacy-policy.ts';
 import { createSettingsPages } from '../accounts/settings.ts';
 
 export type ViewResult = Html | Promise<Html>;
@@ -724,6 +727,7 @@ export const viewKit: AccountViewKit = createViewKit({ adminTabs: (selected) => 
 
 /** The feature table; light features are built here, heavy ones on first use. */
 export const features: AccountFeatures = placeholderFeatures(viewKit);
+Object.assign(features.pages, { helpView: helpGuidesView, mountHelpGuides, termsContent: accountTermsContent, privacyContent: privacyPolicyContent });
 Object.assign(features.pages, createSettingsPages({ kit: viewKit, kyc: features.kyc }));
 communityTabs = (selected) => features.community.adminTabs(selected);
 

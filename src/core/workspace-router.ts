@@ -13,6 +13,7 @@ import { appImageAttributes } from './deployment.ts';
 import { isRecordId } from './route-reads.ts';
 import { closeModal, closeModalForNavigation, installModalListeners, isModalOpen, showSheet } from './modal.ts';
 import { toast } from './toast.ts';
+import { accountTermsContent } from '../accounts/account-terms.ts';
 import { createState, parseRoute, type MinerModel, type ParsedRoute, type SampleState } from '../miners/domain.ts';
 import { minerOrderQuery, minerOrderQuote, type OrderSelection } from '../miners/miner-order.ts';
 
@@ -542,10 +543,6 @@ function isInAppLink(link: Element): boolean {
   }
 }
 
-function termsBody(): Html {
-  return html`<p>The Terms and Conditions are not available yet.</p>`;
-}
-
 /** Flips the fan-motion choice and shows it on the running-miner list and the bottom navigation. */
 export function toggleFanMotion(button: Element, doc: Document = document): void {
   ui.fanMotionPaused = !ui.fanMotionPaused;
@@ -570,7 +567,7 @@ function onClick(event: MouseEvent): void {
   const terms = start.closest('a[data-action="account-terms"]');
   if (terms) {
     event.preventDefault();
-    showSheet('Terms and Conditions', termsBody());
+    showSheet('Terms and Conditions', accountTermsContent());
     return;
   }
   if (start.closest('a.skip-link')) {
