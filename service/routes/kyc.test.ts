@@ -29,7 +29,7 @@ interface Answer {
 async function call(token: string, method: string, path: string, init: { json?: unknown; raw?: Buffer; headers?: Record<string, string> } = {}): Promise<Answer> {
   const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${token}`, ...(init.headers ?? {}) };
   if (init.json !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(origin + path, { method, headers, body: init.raw ?? (init.json === undefined ? undefined : JSON.stringify(init.json)) });
+  const answer = await fetch(origin + path, { method, headers, body: init.raw ? new Uint8Array(init.raw) : init.json === undefined ? undefined : JSON.stringify(init.json) });
   const bytes = Buffer.from(await answer.arrayBuffer());
   const isJson = (answer.headers.get('content-type') ?? '').includes('json');
   return { status: answer.status, body: isJson ? (JSON.parse(bytes.toString('utf8')) as Record<string, unknown>) : {}, bytes, headers: answer.headers };
