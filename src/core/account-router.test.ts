@@ -39,7 +39,7 @@ function classify(route: { page: string }) {
   const auth = AUTH.has(route.page);
   const ownOperations = route.page === 'wallet';
   const publicOffers = route.page === 'miners';
-  const open = auth || publicOffers || route.page === 'help';
+  const open = auth || publicOffers || ['help', 'terms', 'privacy'].includes(route.page);
   return { auth, ownOperations, publicOffers, productPreview: false, needsAccount: !open, handled: route.page !== 'checkout' };
 }
 
@@ -494,5 +494,24 @@ describe('kit links', () => {
     const kit = createViewKit();
     expect(String(kit.link('Open', '#/wallet'))).toContain('href="#/wallet"');
     expect(String(kit.link('Open', 'https://status.example.com/'))).toContain('href="https://status.example.com/"');
+  });
+});
+
+describe('the legal pages', () => {
+  it('draw the heading with a back link to settings and the text in a card, for a visitor too', () => {
+    const s = setup();
+    s.state.profile = null;
+    s.features.pages.termsContent = () => html`<p>Terms text</p>`;
+    s.render('#/terms');
+    expect(s.main.querySelector('h1')?.textContent).toBe('Terms and Conditions');
+    expect(s.main.querySelector('a.back')?.getAttribute('href')).toBe('#/settings');
+    expect(s.main.querySelector('section.account-card p')?.textContent).toBe('Terms text');
+  });
+
+  it('show the placeholder card while their text is not there', () => {
+    const s = setup();
+    s.render('#/privacy');
+    expect(s.main.querySelector('h1')?.textContent).toBe('Privacy policy');
+    expect(s.main.querySelector('.empty-account h2')?.textContent).toBe('Not available yet');
   });
 });

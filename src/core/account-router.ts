@@ -498,9 +498,9 @@ export function createAccountRouter(options: RouterOptions) {
       case 'admin':
         return features.pages.adminView(id);
       case 'privacy':
-        return legalPage('Privacy policy', features.pages.privacyContent);
+        return legalPage('Privacy policy', features.pages.privacyContent && (() => features.pages.privacyContent!()));
       case 'terms':
-        return legalPage('Terms and Conditions', features.pages.termsContent);
+        return legalPage('Terms and Conditions', features.pages.termsContent && (() => features.pages.termsContent!()));
       default:
         return features.pages.helpView(kit.params.get('guide') ?? '');
     }
