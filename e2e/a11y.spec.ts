@@ -13,9 +13,13 @@ interface Violation {
   nodes: Array<{ target: string[]; failureSummary?: string }>;
 }
 
-// Known findings left to the sidebar's owner: the footer link is named "Sign in" or "Your settings"
-// while it shows the member's name and level. Listed one by one, so nothing else slips through.
-const KNOWN: ReadonlyArray<{ rule: string; target: string }> = [{ rule: 'label-content-name-mismatch', target: '.sidebar-account-link' }];
+// Known findings left to their modules' owners, listed one by one so nothing else slips through:
+// the sidebar's footer link is named "Sign in" or "Your settings" while it shows the member's name and
+// level, and the settings photo button is named "Change profile photo" while it shows the initials.
+const KNOWN: ReadonlyArray<{ rule: string; target: string }> = [
+  { rule: 'label-content-name-mismatch', target: '.sidebar-account-link' },
+  { rule: 'label-content-name-mismatch', target: '.profile-picture' },
+];
 
 /** Runs axe over the page as it stands, in the given appearance; returns the serious and critical findings as text. */
 async function seriousViolations(page: Page, appearance: 'light' | 'dark' = 'light'): Promise<string[]> {
@@ -91,6 +95,18 @@ test.describe('accessibility', () => {
         await page.goto(path);
         await workspaceReady(page);
         await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+        expect(await seriousViolations(page, appearance)).toEqual([]);
+      });
+    }
+  }
+
+  for (const path of ['/app/settings', '/app/settings/edit', '/app/settings/notifications', '/app/settings/language', '/app/settings/security']) {
+    for (const appearance of APPEARANCES) {
+      test(`settings page ${path}, ${appearance}`, async ({ page, signInAs }) => {
+        await signInAs('miner@example.test');
+        await page.goto(path);
+        await workspaceReady(page);
+        await expect(page.locator('#main-content h1')).toBeVisible();
         expect(await seriousViolations(page, appearance)).toEqual([]);
       });
     }
