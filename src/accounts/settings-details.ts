@@ -129,7 +129,8 @@ function headerBar(root: Element, article: boolean): { bar: Element; created: bo
     if (container && container !== root && root.contains(container)) {
       container.before(bar);
       bar.append(title);
-      if (!hasContent(container)) container.remove();
+      // Only an emptied holder goes; one that still holds anything (a card, a picture) stays.
+      if (!hasContent(container) && !container.children.length) container.remove();
     } else {
       title.before(bar);
       bar.append(title);
