@@ -161,4 +161,37 @@ test.describe('account actions', () => {
     await expect(page).toHaveURL(/\/app\/wallet$/);
     await expect(page.locator('[data-member-header] .header-notifications')).toHaveAttribute('aria-label', 'Notifications');
   });
+
+  test('the photo save uploads a picture and refuses one larger than 4096 × 4096 pixels before sending', async ({ page, signInAs, control }) => {
+    await signInAs(MINER);
+    await open(page, '/app/settings/edit');
+    const png = async (width: number, height: number) =>
+      Buffer.from(
+        await page.evaluate(
+          async ([w, h]) => {
+            const canvas = new OffscreenCanvas(w!, h!);
+            canvas.getContext('2d')!.fillRect(0, 0, 1, 1);
+            const blob = await canvas.convertToBlob({ type: 'image/png' });
+            const bytes = new Uint8Array(await blob.arrayBuffer());
+            let text = '';
+            for (const byte of bytes) text += String.fromCharCode(byte);
+            return btoa(text);
+          },
+          [width, height],
+        ),
+        'base64',
+      );
+    const input = page.locator('.account-profile-hero input[data-profile-photo-input="account"]');
+    await control('clear-requests');
+    await input.setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: await png(5000, 3000) });
+    await expect(page.locator('#announcer')).toHaveText('Choose a photo no larger than 4096 × 4096 pixels.');
+    expect(await requestLog(control)).not.toContain('PUT /api/me/avatar');
+
+    await input.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await png(64, 64) });
+    await expect(page.locator('[data-sidebar-avatar] img')).toHaveAttribute('src', /^\/api\/me\/avatar\?v=1$/);
+    expect((await requestLog(control)).filter((line) => line === 'PUT /api/me/avatar')).toHaveLength(1);
+    // The hero is patched in place: the page with its form is not drawn again.
+    await expect(page.locator('.account-profile-hero img[data-account-avatar]')).toHaveAttribute('src', /^\/api\/me\/avatar\?v=1$/);
+  });
 });
+
