@@ -252,6 +252,13 @@ describe('the submit dispatcher', () => {
     expect(document.getElementById('announcer')?.textContent).toBe('Account request reviewed.');
   });
 
+  it('takes the form value from an element around the submitted form', async () => {
+    const t = setup(`<div data-account-form="email"><form><input name="newEmail" value="n@example.test"><input name="emailPassword" value="pw">${lines}</form></div>`);
+    await t.submit();
+    expect(t.sent[0]?.path).toBe('/api/auth/change-email');
+    expect(document.querySelector('.account-success')?.textContent).toContain('Confirm the link');
+  });
+
   it('an unknown form sends nothing but still takes a baseline and tells the other tabs', async () => {
     const t = setup(form('something-else', '<input name="x" value="1">'));
     await t.submit();

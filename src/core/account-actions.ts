@@ -308,10 +308,12 @@ export function createAccountActions(options: ActionsOptions) {
 
   async function onSubmit(event: SubmitEvent | Event): Promise<void> {
     const target = event.target as Element | null;
-    const form = target?.closest?.('[data-account-form]') as HTMLFormElement | null;
-    if (!form || form.tagName !== 'FORM') return;
+    // The value sits on the submitted form itself or on an element around it.
+    const holder = target?.closest?.('[data-account-form]');
+    const form = (target?.tagName === 'FORM' ? target : holder) as HTMLFormElement | null;
+    if (!holder || !form || form.tagName !== 'FORM') return;
     event.preventDefault();
-    const value = form.getAttribute('data-account-form') ?? '';
+    const value = holder.getAttribute('data-account-form') ?? '';
     if ((value === 'register' && !validateRegistration(form)) || (value === 'profile' && !validateDetails(form))) {
       form.reportValidity();
       return;
