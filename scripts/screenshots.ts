@@ -38,6 +38,15 @@ const PAGES: Shot[] = [
   { name: 'home-new-member', path: '/app/', as: 'new@example.test' },
   { name: 'wallet', path: '/app/wallet', as: 'miner@example.test' },
   { name: 'settings', path: '/app/settings', as: 'miner@example.test' },
+  { name: 'settings-staff', path: '/app/settings', as: 'staff@example.test', before: (c) => c('member', { userId: 'usr_staff', set: { account_status: 'closure_requested' } }) },
+  { name: 'settings-about', path: '/app/settings/about', as: 'miner@example.test' },
+  { name: 'settings-edit', path: '/app/settings/edit', as: 'miner@example.test' },
+  { name: 'settings-notifications', path: '/app/settings/notifications', as: 'miner@example.test' },
+  { name: 'settings-language', path: '/app/settings/language', as: 'miner@example.test' },
+  { name: 'settings-language-de', path: '/app/settings/language', as: 'verified@example.test', before: (c) => c('member', { userId: 'usr_verified', set: { locale: 'de-DE' } }) },
+  { name: 'settings-security', path: '/app/settings/security', as: 'miner@example.test', before: async (c) => { for (const agent of ['Mozilla/5.0 (iPhone) Mobile', 'Desktop browser', 'Tablet']) await c('sign-in-as', { email: 'miner@example.test', userAgent: agent }); } },
+  { name: 'settings-account', path: '/app/settings/account', as: 'miner@example.test' },
+  { name: 'settings-account-rtl', path: '/app/settings/account', as: 'new@example.test', before: (c) => c('member', { userId: 'usr_new', set: { locale: 'ar-AE' } }) },
   { name: 'not-found', path: '/app/no-such-page', as: 'miner@example.test' },
 ];
 
