@@ -3,8 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./app.ts', () => ({}));
 vi.mock('./app-navigation.ts', () => ({ installAppNavigation: () => undefined }));
 vi.mock('./i18n.ts', () => ({ installAppTranslations: () => undefined }));
+const mountAuthShell = vi.hoisted(() => vi.fn(() => ({ dispose: () => undefined })));
+vi.mock('../accounts/auth-shell.ts', () => ({ mountAuthShell }));
 
-const { createHandOver, STYLES_FAILED } = await import('./app-entry.ts');
+const { createHandOver, openWorkspace, STYLES_FAILED } = await import('./app-entry.ts');
+
+it('mounts the sign-in shell with the single-flight hand-over', () => {
+  expect(mountAuthShell).toHaveBeenCalledTimes(1);
+  expect(mountAuthShell).toHaveBeenCalledWith({ openWorkspace });
+});
 
 // A detached head: the test decides when a sheet loads or fails.
 let head: HTMLElement;

@@ -4,6 +4,7 @@ import { html, setHtml } from './html.ts';
 import { installAppNavigation } from './app-navigation.ts';
 import { installAppTranslations } from './i18n.ts';
 import { appPerformanceManifest } from './app-performance-manifest.ts';
+import { mountAuthShell } from '../accounts/auth-shell.ts';
 
 export const STYLES_FAILED = 'Page styles could not be loaded. Please refresh.';
 
@@ -95,6 +96,4 @@ export const openWorkspace = createHandOver().openWorkspace;
 
 installAppNavigation();
 installAppTranslations();
-// The sign-in shell hands over once a member is signed in; until it is part of the app the
-// workspace is opened at once and draws the sign-in pages itself.
-openWorkspace().catch(() => undefined);
+mountAuthShell({ openWorkspace });
