@@ -17,12 +17,6 @@ export { followableAddress };
 
 export const SIGN_IN_FORMS: ReadonlySet<string> = new Set(['login', 'register', 'resend', 'forgot', 'reset', 'verify-code']);
 
-const VERIFY_CODE_SENTENCES: Readonly<Record<string, string>> = {
-  INVALID_OTP: 'This code is incorrect or has already been used.',
-  OTP_EXPIRED: 'This code has expired. Request a new code.',
-  TOO_MANY_ATTEMPTS: 'Too many incorrect attempts. Request a new code.',
-};
-
 export const EXPORT_FILE = 'veltrano-account.json';
 
 // ---------------------------------------------------------------------------
@@ -53,11 +47,10 @@ export function preferencesBody(fields: Record<string, string>, has: (name: stri
   return body;
 }
 
-/** The sentence a failed form shows in its alert line. */
-export function formFailureSentence(value: string, error: unknown): string {
-  const record = (error ?? {}) as { message?: unknown; code?: unknown };
-  if (value === 'verify-code' && typeof record.code === 'string' && VERIFY_CODE_SENTENCES[record.code]) return VERIFY_CODE_SENTENCES[record.code]!;
-  return typeof record.message === 'string' && record.message ? record.message : 'Account services could not be reached. Please try again.';
+/** The sentence a failure shows: its own message, else the service sentence. */
+export function formFailureSentence(_value: string, error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : 'Account services could not be reached. Please try again.';
 }
 
 function statusOf(error: unknown): number | undefined {
