@@ -131,7 +131,7 @@ describe('account closure', () => {
 
   it.each([
     ['usr_staff_news', SAMPLE_PASSWORD, 403, 'You do not have permission to do that.'],
-    ['usr_staff2', 'wrong-one', 400, 'The current password is incorrect.'],
+    ['usr_staff2', 'wrong-one', 403, 'The current password is incorrect.'],
   ])('review by %s is refused', async (operator, password, status, message) => {
     const id = await requestClosure();
     const answer = await call(session(operator), 'POST', `/api/admin/closures/${id}/review`, { decision: 'closed', note: 'Approved.', currentPassword: password });

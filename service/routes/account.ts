@@ -345,7 +345,12 @@ export function accountRoutes(router: Router): void {
       const request = area.requests.find((r) => r.id === ctx.params.id);
       if (!request) throw notFound('This account request was not found.');
       if (request.user_id === operator.user_id) throw new HttpError(403, 'Another operator must review your request.', 'SELF_REVIEW');
-      checkPassword(operator, input.currentPassword);
+      // A decision needs the operator's own password; without it the operator is not allowed.
+      try {
+        checkPassword(operator, input.currentPassword);
+      } catch (error) {
+        throw new HttpError(403, (error as Error).message, (error as HttpError).code);
+      }
       const decision = text(input.decision);
       if (decision !== 'rejected' && decision !== 'closed') throw badRequest('Choose a decision.');
       const note = text(input.note).trim();
