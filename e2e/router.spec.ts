@@ -137,8 +137,8 @@ test.describe('workspace router', () => {
       ['/app/deposit', 'Wallet', true],
       ['/app/settings', 'Settings', true],
       ['/app/invite', 'Settings', true],
-      ['/app/notifications', 'Settings', false],
-      ['/app/help', 'Settings', false],
+      ['/app/notifications', 'Settings', true],
+      ['/app/help', 'Settings', true],
     ] as const) {
       await follow(page, path);
       await expect.poll(() => address(page)).toBe(path);
