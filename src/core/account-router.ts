@@ -335,11 +335,7 @@ export function placeholderFeatures(kit: AccountViewKit): AccountFeatures {
     catalogAdmin: lazyUI(async () => null, () => console('Operator console')),
     rentalAdmin: lazyUI(async () => null, () => console('Operator console')),
     providerEvents: lazyUI(async () => null, () => console('Operator console')),
-    kyc: lazyUI(
-      async () => null,
-      (): KycFeature => ({ kycView: card('Identity verification', '#/settings'), kycStatus: async () => 'Not started', mountKyc: () => undefined }),
-      ['kycView', 'kycStatus'],
-    ),
+    kyc: lazyUI(() => import('../accounts/kyc.ts'), (module): KycFeature => module, ['kycView', 'kycStatus']),
     pages: {
       settingsView: (sub) => notAvailableView(kit, 'Settings', sub ? '#/settings' : undefined),
       adminView: card('Operator console', '#/settings'),
