@@ -48,6 +48,11 @@ const PAGES: Shot[] = [
   { name: 'settings-account', path: '/app/settings/account', as: 'miner@example.test' },
   { name: 'settings-account-rtl', path: '/app/settings/account', as: 'new@example.test', before: (c) => c('member', { userId: 'usr_new', set: { locale: 'ar-AE' } }) },
   { name: 'not-found', path: '/app/no-such-page', as: 'miner@example.test' },
+  { name: 'kyc-address', path: '/app/settings/kyc', as: 'new@example.test', ready: '.kyc-form' },
+  { name: 'kyc-documents', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', document_type: 'passport', slots: ['front'] } }), ready: '.kyc-upload-card' },
+  { name: 'kyc-rejected', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { status: 'rejected', review_note: 'The selfie is blurred. Please take it again in good light.', country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', document_type: 'driving_license', slots: ['front', 'back', 'selfie'] } }), ready: '.kyc-notice' },
+  { name: 'kyc-pending', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { status: 'pending', country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', slots: ['front', 'selfie'] } }), ready: '.kyc-review' },
+  { name: 'kyc-verified', path: '/app/settings/kyc', as: 'verified@example.test', ready: '.kyc-review' },
 ];
 
 const VIEWPORTS: ReadonlyArray<{ width: number; height: number }> = [

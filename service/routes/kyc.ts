@@ -233,6 +233,25 @@ export function kycRoutes(router: Router): void {
   });
 }
 
+// Puts a member's record into a given state for screenshots and tests: { userId, set: { … } },
+// with `slots` naming the photos it holds (each the sample picture).
+registerControl('kyc-record', (body, storeOfTest) => {
+  const userId = String(body.userId ?? '');
+  if (!storeOfTest.members.has(userId)) throw new Error('unknown member');
+  const entry = kycEntry(storeOfTest, userId);
+  const { slots, files: _files, revision: _revision, ...changes } = (isRecord(body.set) ? body.set : {}) as Record<string, unknown>;
+  Object.assign(entry, changes);
+  if (Array.isArray(slots)) {
+    entry.files = SLOTS.filter((slot) => slots.includes(slot)).map((slot) => ({ id: fileId(), slot, type: 'image/jpeg', data: SAMPLE_PHOTO }));
+  }
+  entry.revision += 1;
+  return { record: publicRecord(entry) };
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 // Staff's decision on a submitted record: { userId, decision: "verified" | "rejected", note }.
 registerControl('kyc-review', (body, storeOfTest) => {
   const userId = String(body.userId ?? '');
