@@ -100,9 +100,18 @@ test.describe('accessibility', () => {
     }
   }
 
-  for (const path of ['/app/settings', '/app/settings/edit', '/app/settings/notifications', '/app/settings/language', '/app/settings/security']) {
+  for (const path of [
+    '/app/settings',
+    '/app/settings/edit',
+    '/app/settings/notifications',
+    '/app/settings/language',
+    '/app/settings/security',
+    '/app/help',
+    '/app/help?guide=deposit',
+    '/app/terms',
+  ]) {
     for (const appearance of APPEARANCES) {
-      test(`settings page ${path}, ${appearance}`, async ({ page, signInAs }) => {
+      test(`account page ${path}, ${appearance}`, async ({ page, signInAs }) => {
         await signInAs('miner@example.test');
         await page.goto(path);
         await workspaceReady(page);
