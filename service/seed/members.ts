@@ -41,8 +41,8 @@ const allPermissions: Partial<Record<Permission, boolean>> = {
 
 export const seedMembers: readonly SeedMember[] = [
   { user_id: 'usr_new', name: 'Nora Quill', email: 'new@example.test', password: SAMPLE_PASSWORD, note: 'a new member: no miners, empty wallet', invitation_code: 'NORA2026', created_at: '2026-12-20T10:00:00.000Z' },
-  { user_id: 'usr_verified', name: 'Viktor Hale', email: 'verified@example.test', password: SAMPLE_PASSWORD, country: 'DE', phone: '+49 30 1234567', timezone: 'Europe/Berlin', number_format: 'de-DE', note: 'identity verified', invitation_code: 'VIKTOR26', created_at: '2026-03-02T09:30:00.000Z' },
-  { user_id: 'usr_miner', name: 'Amara Okafor', email: 'miner@example.test', password: SAMPLE_PASSWORD, level: 3, qualified: 12, country: 'GB', unread: 2, note: 'running and completed miners, wallet history, level 3', invitation_code: 'AMARA777', created_at: '2025-11-14T16:05:00.000Z' },
+  { user_id: 'usr_verified', name: 'Viktor Hale', email: 'verified@example.test', password: SAMPLE_PASSWORD, country: 'Germany', phone: '+49 30 1234567', timezone: 'Europe/Berlin', number_format: 'de-DE', note: 'identity verified', invitation_code: 'VIKTOR26', created_at: '2026-03-02T09:30:00.000Z' },
+  { user_id: 'usr_miner', name: 'Amara Okafor', email: 'miner@example.test', password: SAMPLE_PASSWORD, level: 3, qualified: 12, country: 'United Kingdom', unread: 2, note: 'running and completed miners, wallet history, level 3', invitation_code: 'AMARA777', created_at: '2025-11-14T16:05:00.000Z' },
   { user_id: 'usr_staff', name: 'Sam Operator', email: 'staff@example.test', password: SAMPLE_PASSWORD, permissions: allPermissions, note: 'staff with every permission', invitation_code: 'STAFF001', created_at: '2025-01-05T08:00:00.000Z' },
   { user_id: 'usr_staff2', name: 'Rae Reviewer', email: 'reviewer@example.test', password: SAMPLE_PASSWORD, permissions: { accounts: true, closeAccounts: true }, note: 'staff who review account closures', invitation_code: 'RAE00002', created_at: '2025-02-10T08:00:00.000Z' },
   ...(['news', 'referrals', 'support', 'audit', 'inventory', 'offers', 'rentals', 'operations'] as const).map((permission) => ({
