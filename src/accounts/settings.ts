@@ -7,7 +7,7 @@ import type { ApiFunction } from '../core/api-client.ts';
 import { prepareAppLanguage } from '../core/i18n.ts';
 import { accountControlsView, type ControlsKit } from './account-controls.ts';
 import { languagePage, mountLanguagePage, type LanguagePageOptions } from './app-languages.ts';
-import { helpAboutMenu, operatorTarget, profileOverview, updateAccountProfileHero } from './profile-overview.ts';
+import { helpAboutMenu, operatorTarget, profileOverview } from './profile-overview.ts';
 import { detailsView, notificationsView, type SettingsKit } from './profile-settings.ts';
 import { mountSettingsDetails, prepareSettingsDetails } from './settings-details.ts';
 import { refreshSessions, securityView, syncSessionSummary } from './settings-security.ts';
@@ -127,10 +127,7 @@ export function createSettingsPages(options: SettingsOptions) {
 
 let installed = false;
 
-/**
- * Document listeners of the settings pages, once: the sessions disclosure's summary, and the
- * profile hero following every chrome repaint (the repaint raises `support-refresh` each time).
- */
+/** Document listeners of the settings pages, once: the sessions disclosure's summary. */
 export function installSettings(state: AccountState, doc: Document = document): void {
   if (installed) return;
   installed = true;
@@ -142,5 +139,4 @@ export function installSettings(state: AccountState, doc: Document = document): 
     },
     true,
   );
-  doc.addEventListener('support-refresh', () => updateAccountProfileHero(doc, state.profile, avatarContent(state.profile)));
 }
