@@ -121,6 +121,25 @@ test.describe('accessibility', () => {
     }
   }
 
+  for (const appearance of APPEARANCES) {
+    test(`identity verification with the country list open, ${appearance}`, async ({ page, signInAs }) => {
+      await signInAs('new@example.test');
+      await page.goto('/app/settings/kyc');
+      await expect(page.locator('.kyc-form')).toBeVisible();
+      await page.locator('.country-picker-trigger').click();
+      await page.keyboard.type('uni');
+      await expect(page.locator('.country-picker-option').first()).toBeVisible();
+      expect(await seriousViolations(page, appearance)).toEqual([]);
+    });
+
+    test(`identity verified, ${appearance}`, async ({ page, signInAs }) => {
+      await signInAs('verified@example.test');
+      await page.goto('/app/settings/kyc');
+      await expect(page.locator('.kyc-review')).toBeVisible();
+      expect(await seriousViolations(page, appearance)).toEqual([]);
+    });
+  }
+
   test('the unsaved-changes question and the shared dialog', async ({ page, signInAs }) => {
     await signInAs('miner@example.test');
     await page.goto('/app/');
