@@ -307,6 +307,8 @@ describe('verification page', () => {
     expect(q('.kyc-selfie')!.classList.contains('has-file')).toBe(true);
     expect(q<HTMLImageElement>('.kyc-selfie img')!.getAttribute('src')).toBe('/api/kyc?file=f-selfie');
     expect(q('.kyc-selfie [data-kyc-remove]')!.getAttribute('aria-label')).toBe('Remove selfie image');
+    // The link's name begins with what it shows.
+    expect(q('.kyc-selfie .kyc-view-photo')!.getAttribute('aria-label')).toBe('View photo of your selfie');
     expect(q<HTMLButtonElement>('.kyc-submit')!.disabled).toBe(false);
     expect(q('#kyc-upload-hint')).toBeNull();
   });

@@ -244,14 +244,15 @@ interface SlotText {
   view: string;
 }
 
-// Whole phrases, so that every language can word them its own way.
+// Whole phrases, so that every language can word them its own way. The names of the view links
+// begin with their visible text, so that speech input finds them by what they show.
 const PASSPORT_PAGE: SlotText = {
   label: 'Passport photo page',
   hint: 'Required',
   upload: 'Upload passport photo page image',
   replace: 'Replace passport photo page image',
   remove: 'Remove passport photo page image',
-  view: 'View passport photo page image',
+  view: 'View photo of the passport photo page',
 };
 const FRONT_OF_ID: SlotText = {
   label: 'Front of ID',
@@ -259,14 +260,14 @@ const FRONT_OF_ID: SlotText = {
   upload: 'Upload front of ID image',
   replace: 'Replace front of ID image',
   remove: 'Remove front of ID image',
-  view: 'View front of ID image',
+  view: 'View photo of the front of ID',
 };
 const BACK_OF_ID: Omit<SlotText, 'hint'> = {
   label: 'Back of ID',
   upload: 'Upload back of ID image',
   replace: 'Replace back of ID image',
   remove: 'Remove back of ID image',
-  view: 'View back of ID image',
+  view: 'View photo of the back of ID',
 };
 const SELFIE: SlotText = {
   label: 'Selfie',
@@ -274,7 +275,7 @@ const SELFIE: SlotText = {
   upload: 'Upload selfie image',
   replace: 'Replace selfie image',
   remove: 'Remove selfie image',
-  view: 'View selfie image',
+  view: 'View photo of your selfie',
 };
 
 export function slotText(slot: KycSlot, documentType: string): SlotText {
