@@ -210,6 +210,31 @@ test.describe('identity verification', () => {
     expect(await uploads(control)).toBe(1);
   });
 
+  for (const [locale, query, code, label, english] of [
+    ['de-DE', 'deutsch', 'DE', 'Deutschland', 'Germany'],
+    ['tr-TR', 'italya', 'IT', 'İtalya', 'Italy'],
+    ['tr-TR', 'iran', 'IR', 'İran', 'Iran'],
+  ] as const) {
+    test(`on a ${locale} page the list is in that language and ${JSON.stringify(query)} finds ${code}`, async ({ page, signInAs, control }) => {
+      await control('member', { userId: NEW_ID, set: { locale } });
+      await signInAs(NEW);
+      await openKyc(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', locale);
+      await page.locator('#kyc-country').click();
+      const labels = await page.locator('.country-picker-option .country-picker-copy > span').allTextContents();
+      expect(labels.length).toBeGreaterThan(240);
+      expect(labels).toEqual([...labels].sort(new Intl.Collator(locale).compare));
+      await page.keyboard.type(query);
+      const row = page.locator('.country-picker-option.is-active');
+      await expect(row).toHaveAttribute('data-country-code', code);
+      await expect(row.locator('.country-picker-copy > span')).toHaveText(label);
+      await expect(row.locator('small')).toHaveText(english);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('input[name="country"]')).toHaveValue(english);
+      await expect(page.locator('#kyc-country-value')).toHaveText(label);
+    });
+  }
+
   test('leaving during an upload is refused until it ends', async ({ page, signInAs, control }) => {
     await control('kyc-record', { userId: NEW_ID, set: { ...ADDRESS } });
     await signInAs(NEW);
