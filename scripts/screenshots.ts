@@ -53,6 +53,10 @@ const PAGES: Shot[] = [
   { name: 'kyc-rejected', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { status: 'rejected', review_note: 'The selfie is blurred. Please take it again in good light.', country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', document_type: 'driving_license', slots: ['front', 'back', 'selfie'] } }), ready: '.kyc-notice' },
   { name: 'kyc-pending', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { status: 'pending', country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', slots: ['front', 'selfie'] } }), ready: '.kyc-review' },
   { name: 'kyc-verified', path: '/app/settings/kyc', as: 'verified@example.test', ready: '.kyc-review' },
+  { name: 'help', path: '/app/help', as: 'miner@example.test', ready: '[data-help-ready]' },
+  { name: 'help-guide', path: '/app/help?guide=verify-identity', as: 'miner@example.test' },
+  { name: 'terms', path: '/app/terms' },
+  { name: 'privacy', path: '/app/privacy', as: 'miner@example.test' },
 ];
 
 const VIEWPORTS: ReadonlyArray<{ width: number; height: number }> = [
