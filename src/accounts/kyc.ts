@@ -226,7 +226,7 @@ export function mountKyc(doc: Document = document): void {
 // ---------------------------------------------------------------------------
 // Views
 
-interface ViewState {
+export interface KycViewState {
   record: KycRecord;
   screen: KycScreen;
   fields: KycFields;
@@ -293,7 +293,7 @@ function alertLine(error: string): Html {
   return error ? html`<p class="account-error kyc-error" role="alert" tabindex="-1">${error}</p>` : EMPTY_HTML;
 }
 
-function header(state: ViewState): Html {
+function header(state: KycViewState): Html {
   const back =
     state.screen === 'documents'
       ? html`<button type="button" class="kyc-back" data-kyc-back aria-label="Back to residential address"${state.busy ? html` disabled` : EMPTY_HTML}>${icon('back')}<span>Back to residential address</span></button>`
@@ -306,7 +306,7 @@ function textField(name: 'city' | 'street' | 'zipCode', label: string, value: st
   return html`<div class="account-field"><label for="${id}">${label}</label><input id="${id}" name="${name}" type="text" value="${value}" autocomplete="${autocomplete}" maxlength="${max}" placeholder="${placeholder}" required></div>`;
 }
 
-function addressScreen(state: ViewState): Html {
+function addressScreen(state: KycViewState): Html {
   const { fields, busy } = state;
   return html`<form class="kyc-form" data-kyc-address data-unsaved-form data-saving="${String(busy)}"><fieldset class="kyc-fieldset"${busy ? html` disabled` : EMPTY_HTML}>
 <section class="account-card kyc-card"><h2>Residential address</h2><div class="kyc-grid">${countryPicker(fields.country, 'kyc-country')}${textField(
@@ -329,7 +329,7 @@ ${alertLine(state.error)}<div class="kyc-actions"><button type="submit" class="a
   }</button></div></fieldset></form>`;
 }
 
-function documentPicker(state: ViewState): Html {
+function documentPicker(state: KycViewState): Html {
   const current = state.fields.documentType;
   const shown = KYC_DOCUMENT_TYPES.some((entry) => entry.type === current) ? current : KYC_DOCUMENT_TYPES[0]!.type;
   const options = KYC_DOCUMENT_TYPES.map(({ type, label }) => {
@@ -344,7 +344,7 @@ function documentPicker(state: ViewState): Html {
   }><span>${documentLabel(shown)}</span>${icon('down')}</summary><div class="kyc-document-options" role="listbox" aria-labelledby="kyc-documentType-label">${options}</div></details></div>`;
 }
 
-function uploadCard(state: ViewState, slot: KycSlot): Html {
+function uploadCard(state: KycViewState, slot: KycSlot): Html {
   const text = slotText(slot, state.fields.documentType);
   const file = state.record.files.find((item) => item.slot === slot);
   const uploading = state.uploading === slot;
@@ -370,7 +370,7 @@ function uploadCard(state: ViewState, slot: KycSlot): Html {
   )}<span>${action}</span></span></label>${row}</article>`;
 }
 
-function documentsScreen(state: ViewState): Html {
+function documentsScreen(state: KycViewState): Html {
   const { record, fields, busy } = state;
   const rejected = record.status === 'rejected';
   const note = record.review_note?.trim();
@@ -394,7 +394,7 @@ ${alertLine(state.error)}<div class="kyc-actions"><button type="submit" class="a
 <div class="kyc-secondary"><button type="button" class="account-button text" data-kyc-back${busy ? html` disabled` : EMPTY_HTML}>Back to address</button><a class="kyc-privacy" href="#/privacy" target="_blank" rel="noopener">Privacy policy</a></div>`;
 }
 
-function reviewScreen(state: ViewState): Html {
+function reviewScreen(state: KycViewState): Html {
   const { record, busy } = state;
   const verified = state.screen === 'verified';
   const note = verified ? record.review_note?.trim() : '';
@@ -415,7 +415,7 @@ ${alertLine(state.error)}<div class="kyc-actions"><a class="account-button prima
 <p class="kyc-help-line">Need help? <a href="#/support">Contact support</a></p>`;
 }
 
-export function kycPageView(state: ViewState): Html {
+export function kycPageView(state: KycViewState): Html {
   const body = state.screen === 'address' ? addressScreen(state) : state.screen === 'documents' ? documentsScreen(state) : reviewScreen(state);
   return html`${header(state)}${body}`;
 }
@@ -432,14 +432,14 @@ function failureText(error: unknown): string {
 
 export interface KycController {
   /** The controller's state, for tests. */
-  readonly state: Readonly<ViewState>;
+  readonly state: Readonly<KycViewState>;
   stop(): void;
 }
 
 /** Runs the verification page inside its root: screens, steps, uploads and the status poll. */
 export function createKycController(root: HTMLElement, first: KycRecord): KycController {
   const env = environment;
-  const state: ViewState & { attempt: KycAttempt | null; counter: number } = {
+  const state: KycViewState & { attempt: KycAttempt | null; counter: number } = {
     record: first,
     screen: kycScreen(first),
     fields: kycDetails(first),
