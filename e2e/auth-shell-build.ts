@@ -1,5 +1,6 @@
 // Builds the sign-in shell's test page in memory and serves it to a browser page through routes:
-// the built workspace page with its module swapped for the shell test entry.
+// the built workspace page with its module swapped for the shell test entry and without the
+// workspace style sheets, as the native start path shows it before the hand-over.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
@@ -46,8 +47,7 @@ async function buildOnce(): Promise<ShellTestBuild> {
   const workspacePage = readFileSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)), 'utf8');
   const page = workspacePage
     .replace(/<script type="module"[^>]*><\/script>/, `<script type="module" src="${TEST_BASE}entry.js"></script>`)
-    .replace(/<link rel="(?:modulepreload|stylesheet)"[^>]*>\s*/g, '')
-    .replace('</head>', '<style data-auth-core-style>body { font-family: sans-serif; }</style>\n  </head>');
+    .replace(/<link rel="(?:modulepreload|stylesheet)"[^>]*>\s*/g, '');
   if (!page.includes(`${TEST_BASE}entry.js`)) throw new Error('The built workspace page has no module script to replace.');
   return { files, page };
 }

@@ -39,6 +39,7 @@ test.describe('sign-in shell', () => {
     await expect(page.locator('body')).not.toHaveClass(/app-booting/);
     expect(await marks(page)).toContain('auth:ready');
     expect(served.styleRequests()).toBe(0);
+    await expect(page.locator('head style[data-auth-core-style]')).toHaveCount(1);
 
     await page.getByLabel('Email address').fill(MINER);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);

@@ -54,6 +54,7 @@ function start(path: string): void {
 
 beforeEach(() => {
   (globalThis as { VELTRANO_DEPLOYMENT?: unknown }).VELTRANO_DEPLOYMENT = { appEntryPath: '/app' };
+  document.head.replaceChildren();
   document.body.className = 'app-booting';
   document.body.innerHTML =
     '<main id="main-content" class="main-content"></main><dialog id="modal"><div class="modal-content"></div></dialog><div id="announcer"></div>';
@@ -78,6 +79,18 @@ describe('currentPage', () => {
     ['', ''],
   ])('%j is on %j', (hash, page) => {
     expect(currentPage(hash)).toBe(page);
+  });
+});
+
+describe('the sign-in core style', () => {
+  it('is added once, in a layer below the workspace styles, and a page that carries one keeps its own', () => {
+    start('/app/login');
+    const styles = document.head.querySelectorAll('style[data-auth-core-style]');
+    expect(styles).toHaveLength(1);
+    expect(styles[0]!.textContent).toMatch(/^@layer auth-core \{/);
+    shell!.dispose();
+    start('/app/register');
+    expect(document.head.querySelectorAll('[data-auth-core-style]')).toHaveLength(1);
   });
 });
 
