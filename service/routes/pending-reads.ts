@@ -13,7 +13,6 @@ const pending: Array<[string, () => unknown]> = [
   ['/api/purchases', () => EMPTY_LIST],
   ['/api/referrals', () => ({})],
   ['/api/levels/history', () => EMPTY_LIST],
-  ['/api/kyc', () => ({})],
 ];
 
 export function pendingReadRoutes(router: Router): void {
