@@ -33,9 +33,9 @@ export function helpVideoView(guide: HelpVideoGuide): Html {
       : EMPTY_HTML;
   return html`<figure class="help-video${source ? '' : ' is-unavailable'}" data-help-video><div class="help-video-frame"><video controls playsinline preload="none" poster="${poster}" aria-label="${`${guide.title} video guide`}" aria-describedby="${captionId}">${
     source ? html`<source src="${source}">` : EMPTY_HTML
-  }${track}Your browser does not support video playback. Follow the written steps below.</video><div class="help-video-placeholder" aria-hidden="true"${source ? html` hidden` : EMPTY_HTML}>${icon(guide.icon)}<span data-help-video-state>Video coming soon</span></div></div><figcaption id="${captionId}" role="status" aria-live="polite">${
+  }${track}Your browser does not support video playback. Follow the written steps below.</video><div class="help-video-placeholder" aria-hidden="true"${source ? html` hidden` : EMPTY_HTML}>${icon(guide.icon)}<span data-help-video-state>Video coming soon</span></div></div><figcaption id="${captionId}"><span data-help-video-caption role="status" aria-live="polite">${
     source ? WITH_VIDEO : WITHOUT_VIDEO
-  }</figcaption></figure>`;
+  }</span></figcaption></figure>`;
 }
 
 function showFailure(figure: Element): void {
@@ -44,7 +44,8 @@ function showFailure(figure: Element): void {
   if (placeholder) placeholder.hidden = false;
   const state = figure.querySelector('[data-help-video-state]');
   if (state) state.textContent = 'Video unavailable';
-  const caption = figure.querySelector('figcaption');
+  // The live line inside the caption, so the change is announced (a figcaption takes no status role).
+  const caption = figure.querySelector('[data-help-video-caption]');
   if (caption) caption.textContent = FAILED_VIDEO;
 }
 
