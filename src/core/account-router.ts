@@ -5,7 +5,7 @@ import { escapeHtml } from './website-utils.ts';
 import { icon } from './icons.ts';
 import { loadingIndicator } from './loading-indicator.ts';
 import { pageLoadError } from './page-load-error.ts';
-import { accounts, endLocalSession, pageRefresh, postAccountChanged, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile } from './accounts.ts';
+import { accounts, endLocalSession, onServerSignOut, pageRefresh, postAccountChanged, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile } from './accounts.ts';
 import { api, type ApiFunction } from './api-client.ts';
 import { appHistory, appLocation, navigate } from './app-navigation.ts';
 import { markSaved, mountForms } from './form-guard.ts';
@@ -731,6 +731,7 @@ const router = createAccountRouter({ features, kit: viewKit });
 
 export const renderAccountRoute = router.renderAccountRoute;
 export const advanceRouteVersion = router.advanceRouteVersion;
+onServerSignOut(advanceRouteVersion);
 export const viewSettled = router.viewSettled;
 export { api };
 

@@ -262,16 +262,18 @@ export async function endLocalSession(options: LocalSignOut = {}): Promise<void>
   await navigate(login, move === 'replace').catch(() => undefined);
 }
 
+// The account router registers how to stop its pending views (it imports this module, so it
+// cannot be imported back).
+let stopPendingViews: () => void = () => undefined;
+
+export function onServerSignOut(stop: () => void): void {
+  stopPendingViews = stop;
+}
+
 async function signedOutByService(): Promise<void> {
   const returnPath = currentRoutePath();
-  try {
-    // No pending account view may be committed any more. The router imports this module, so it is
-    // reached at call time; it is already loaded with the workspace.
-    const router = await import('./account-router.ts');
-    router.advanceRouteVersion();
-  } catch {
-    // Without the router there is no pending view to stop.
-  }
+  // No pending account view may be committed any more.
+  stopPendingViews();
   await endLocalSession({ returnPath, move: 'load' });
 }
 
