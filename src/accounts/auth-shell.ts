@@ -10,8 +10,8 @@ import { icon } from '../core/icons.ts';
 import { loadingIndicator } from '../core/loading-indicator.ts';
 import { pageLoadError } from '../core/page-load-error.ts';
 import { escapeHtml } from '../core/website-utils.ts';
-import { authContext, authForm, authLink, authPages, authView, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from './auth-flow.ts';
-import { alertLine, formFields, handleAuthFailure, isAuthAction, postAccountChanged, submitAuthAction, type AuthAccountState, type AuthActionContext } from './auth-actions.ts';
+import { authContext, authForm, authLink, authPages, authView, mountAuthCooldowns, onRegistrationInput, togglePasswordField } from './auth-flow.ts';
+import { isAuthAction, submitAuthForm, type AuthAccountState } from './auth-actions.ts';
 
 export const publicAuthPages: readonly string[] = authPages;
 const PUBLIC_PAGES: ReadonlySet<string> = new Set(publicAuthPages);
@@ -19,7 +19,6 @@ const PUBLIC_PAGES: ReadonlySet<string> = new Set(publicAuthPages);
 const WORKSPACE_PAGES: ReadonlySet<string> = new Set(['terms', 'privacy', 'help']);
 
 export const TERMS_LOAD_FAILED = 'Terms could not be loaded. Check your connection and try again.';
-const SENDING_LABEL = 'Please wait…';
 const TERMS_SHEET = 'terms-bottom-sheet';
 
 // The sign-in pages' own look until the workspace style sheets arrive; the hand-over removes it.
@@ -235,32 +234,7 @@ export function mountAuthShell(options: AuthShellOptions): { dispose(): void } {
   async function submit(form: HTMLFormElement, action: string): Promise<void> {
     if (!isAuthAction(action)) return;
     version += 1;
-    if (action === 'register' && !validateRegistration(form)) {
-      form.reportValidity();
-      return;
-    }
-    const fields = formFields(form);
-    if (action === 'resend') {
-      const verify = mainArea()?.querySelector<HTMLFormElement>('form[data-account-form="verify-code"]');
-      const email = verify?.elements.namedItem('email');
-      if (!(email instanceof HTMLInputElement) || !email.reportValidity()) return;
-      fields.email = email.value;
-    }
-    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-    if (button?.disabled || form.hasAttribute('data-saving')) return;
-    const success = form.querySelector('.account-success');
-    const line = alertLine(form);
-    if (line) line.textContent = '';
-    if (success) success.textContent = '';
-    const label = button?.textContent ?? '';
-    if (button) {
-      button.disabled = true;
-      button.textContent = SENDING_LABEL;
-    }
-    form.setAttribute('data-saving', 'true');
-    const back = authContext(address()).returnTo;
-    const context: AuthActionContext = {
-      target: form,
+    await submitAuthForm(form, {
       accounts,
       api: request,
       refreshProfile,
@@ -269,25 +243,8 @@ export function mountAuthShell(options: AuthShellOptions): { dispose(): void } {
       refreshPage: render,
       updateAccountChrome: () => undefined,
       announce,
-      success,
-    };
-    let succeeded = false;
-    try {
-      const reload = await submitAuthAction(action, fields, context);
-      succeeded = true;
-      if (reload) render();
-      postAccountChanged();
-    } catch (failure) {
-      if (!succeeded) await handleAuthFailure(action, failure, fields, context, back);
-    } finally {
-      form.removeAttribute('data-saving');
-      if (button) {
-        button.textContent = label;
-        button.disabled = false;
-      }
-      const main = mainArea();
-      if (!disposed && main) mountAuthCooldowns(main);
-    }
+      root: mainArea() ?? document,
+    });
   }
 
   async function openTerms(): Promise<void> {
