@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../core/html.ts';
 import { APP_LANGUAGES, LANGUAGE_FAILED, languagePage, mountLanguagePage, selectedLanguage } from './app-languages.ts';
+import { deferred } from '../test-support/deferred.ts';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function draw(locale: string, save: (locale: string) => Promise<unknown>, onSaved = vi.fn()) {
   setHtml(document.body, languagePage(locale));

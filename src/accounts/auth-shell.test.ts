@@ -2,16 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type ApiOptions } from '../core/api-client.ts';
 import { html, type Html } from '../core/html.ts';
 import { currentPage, mountAuthShell, TERMS_LOAD_FAILED } from './auth-shell.ts';
+import { deferred } from '../test-support/deferred.ts';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Call {
   path: string;

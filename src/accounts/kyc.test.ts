@@ -18,6 +18,7 @@ import {
 } from './kyc.ts';
 import { setHtml, trustedHtml } from '../core/html.ts';
 import { hasUnsavedChanges, isSavingChanges } from '../core/form-guard.ts';
+import { deferred } from '../test-support/deferred.ts';
 
 const ADDRESS = { country: 'Germany', city: 'Berlin', street: 'Unter den Linden 1', zip_code: '10117' };
 
@@ -114,15 +115,6 @@ interface Call {
   options?: { method?: string; body?: unknown; headers?: Record<string, string>; raw?: boolean };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));

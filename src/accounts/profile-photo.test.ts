@@ -2,15 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setHtml, trustedHtml } from '../core/html.ts';
 import { accountProfileHero } from './profile-overview.ts';
 import { mountProfilePhotoPicker } from './profile-photo.ts';
+import { deferred } from '../test-support/deferred.ts';
 
 let remove: (() => void) | undefined;
 afterEach(() => remove?.());
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 function setup(save: (file: File) => Promise<unknown>) {
   setHtml(document.body, accountProfileHero({ name: 'Nora' }, trustedHtml('<span>N</span>')));

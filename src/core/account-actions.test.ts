@@ -3,6 +3,7 @@ import { setHtml, trustedHtml } from './html.ts';
 import type { AccountState, MemberProfile } from './accounts.ts';
 import { createViewKit, placeholderFeatures, type AccountFeatures, type ApiFunction } from './account-router.ts';
 import { combineName, createAccountActions, followableAddress, formFields, preferencesBody, type ActionsOptions } from './account-actions.ts';
+import { deferred } from '../test-support/deferred.ts';
 
 class ApiFailure extends Error {
   constructor(
@@ -15,15 +16,6 @@ class ApiFailure extends Error {
   }
 }
 
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Sent {
   path: string;
@@ -141,7 +133,7 @@ describe('the submit dispatcher', () => {
   });
 
   it('locks the form while it is sent: disabled button, "Please wait…", one request for two submits', async () => {
-    const pending = deferred();
+    const pending = deferred<unknown>();
     const t = setup(form('password', '<input name="currentPassword" value="a">'));
     t.answerWith(() => pending.promise);
     const first = t.submit();
@@ -159,7 +151,7 @@ describe('the submit dispatcher', () => {
   });
 
   it('puts the button markup of a support reply back afterwards and shows "…" meanwhile', async () => {
-    const pending = deferred();
+    const pending = deferred<unknown>();
     const t = setup(`<form data-account-form="support-reply"><p class="account-error"></p><button type="submit"><svg></svg><span>Send</span></button></form>`);
     t.answerWith(() => pending.promise);
     t.features.support.handleSubmit = async () => {

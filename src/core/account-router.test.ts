@@ -12,16 +12,8 @@ import {
   type AccountRoute,
   type ApiFunction,
 } from './account-router.ts';
+import { deferred } from '../test-support/deferred.ts';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const member = (user_id: string): MemberProfile => ({ user_id, name: 'Nora Quill', locale: 'en-GB' }) as MemberProfile;
 

@@ -1,21 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, createApi, INTERRUPTED, TOO_SLOW, UNREACHABLE, type ApiClock, type ApiFunction } from './api-client.ts';
+import { deferred } from '../test-support/deferred.ts';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function reply(status: number, body = '{}', headers: Record<string, string> = {}): Response {
   return { status, headers: new Headers(headers), text: async () => body } as unknown as Response;
