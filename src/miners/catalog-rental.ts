@@ -1,5 +1,5 @@
 // Operator-priced rentals: the order model of a managed catalogue entry and version 4 of the rental calculation.
-import { catalogHostingBenefit } from '../core/level-benefits.ts';
+import { catalogHostingBenefit, type HostingBenefit } from '../core/level-benefits.ts';
 import type { MinerModel } from './domain.ts';
 import type { RentalCalculation } from './rental-calculator.ts';
 
@@ -132,9 +132,6 @@ export function catalogCalculation(
   const gross = plan.dailyRevenueUsd * 100;
   const electricity = dailyElectricityCents(pricing.watts, pricing.electricityRate);
   const benefit = catalogHostingBenefit(plan.hostingPercent, days, level);
-  // No hosting is charged on a day whose electricity exceeds the revenue.
-  const hosting = Math.max(0, gross - electricity) * benefit.rate;
-  const daily = gross - electricity - hosting;
   return {
     version: 4,
     source: 'admin',
@@ -145,6 +142,16 @@ export function catalogCalculation(
     scale: 1,
     units: 1,
     baseHostingRate: plan.hostingPercent / 100,
+    ...calculationFigures(gross, electricity, benefit, days, amountCents),
+  };
+}
+
+/** The hosting fee and the profit figures that every calculation version derives the same way. */
+export function calculationFigures(gross: number, electricity: number, benefit: HostingBenefit, days: number, amountCents: number) {
+  // No hosting is charged on a day whose electricity exceeds the revenue.
+  const hosting = Math.max(0, gross - electricity) * benefit.rate;
+  const daily = gross - electricity - hosting;
+  return {
     hostingRate: benefit.rate,
     hostingPercent: benefit.percent,
     hostingDiscountPercent: benefit.discountPercent,

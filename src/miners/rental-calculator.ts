@@ -1,7 +1,7 @@
 // Versioned rental calculation. Versions 1 to 3 price a share of a built-in model; a model with
 // catalogue pricing always goes to version 4, the operator's plan prices.
 import { hostingBenefit } from '../core/level-benefits.ts';
-import { catalogCalculation, dailyElectricityCents, priceCents, type CatalogPricing } from './catalog-rental.ts';
+import { calculationFigures, catalogCalculation, dailyElectricityCents, priceCents, type CatalogPricing } from './catalog-rental.ts';
 import type { MinerModel } from './domain.ts';
 
 export interface RentalCalculation {
@@ -81,8 +81,6 @@ export function rentalCalculation(
   const gross = model.fractionalRental || version >= 3 ? Math.round(fullGross * scale) : fullGross;
   const electricity = dailyElectricityCents(model.watts, model.electricityUsdKwh ?? DEFAULT_USD_PER_KWH) * scale;
   const benefit = hostingBenefit(days, level);
-  const hosting = Math.max(0, gross - electricity) * benefit.rate;
-  const daily = gross - electricity - hosting;
   return {
     version,
     level,
@@ -91,16 +89,6 @@ export function rentalCalculation(
     scale,
     units: Math.ceil(scale),
     baseHostingRate: benefit.basePercent / 100,
-    hostingRate: benefit.rate,
-    hostingPercent: benefit.percent,
-    hostingDiscountPercent: benefit.discountPercent,
-    hostingDiscountPoints: benefit.reductionPoints,
-    gross,
-    electricity,
-    hosting,
-    daily,
-    monthly: daily * 30,
-    termProfit: daily * days,
-    afterInvestment: daily * days - amountCents,
+    ...calculationFigures(gross, electricity, benefit, days, amountCents),
   };
 }
