@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './service/csp.ts';
 
@@ -16,12 +18,23 @@ function cspPlugin(): Plugin {
   };
 }
 
-// Puts the content-hashed style sheets into the Android hand-over's manifest.
+// Puts the content-hashed style sheets into the Android hand-over's manifest. The list is written
+// after the chunks are hashed, so the manifest chunk also carries a digest of the style sources:
+// new styles give it a new file name too, and a cached copy never names stale style sheets.
+function styleSourcesDigest(): string {
+  const hash = createHash('sha256');
+  for (const file of readdirSync('src/styles').sort()) hash.update(file).update(readFileSync(`src/styles/${file}`));
+  return hash.digest('hex').slice(0, 16);
+}
+
 function styleManifestPlugin(): Plugin {
   return {
     name: 'workspace-style-manifest',
     apply: 'build',
     enforce: 'post',
+    config() {
+      return { define: { __WORKSPACE_STYLE_DIGEST__: JSON.stringify(styleSourcesDigest()) } };
+    },
     generateBundle(_options, bundle) {
       const styles = Object.values(bundle)
         .filter((item) => item.type === 'asset' && item.fileName.endsWith('.css'))
@@ -29,7 +42,7 @@ function styleManifestPlugin(): Plugin {
         .sort();
       for (const item of Object.values(bundle)) {
         if (item.type === 'chunk' && item.code.includes('__WORKSPACE_STYLES__')) {
-          item.code = item.code.replace(/\[\s*["']__WORKSPACE_STYLES__["']\s*\]/, JSON.stringify(styles));
+          item.code = item.code.replace(/\[\s*["'`]__WORKSPACE_STYLES__["'`]\s*\]/, JSON.stringify(styles));
         }
       }
     },

@@ -54,3 +54,16 @@ test.describe('the page', () => {
     await expect(page.locator('#main-content')).toBeFocused();
   });
 });
+
+test('the build names its hashed style sheets in the Android hand-over manifest', async () => {
+  const { readFileSync, readdirSync } = await import('node:fs');
+  const dist = new URL('../dist/', import.meta.url);
+  const page = readFileSync(new URL('index.html', dist), 'utf8');
+  const linked = [...page.matchAll(/href="(\/app\/static\/[^"]+\.css)"/g)].map((match) => match[1]);
+  expect(linked.length).toBeGreaterThan(0);
+  const entry = readdirSync(new URL('app/static/', dist)).find((file) => /^app-entry-.*\.js$/.test(file));
+  expect(entry).toBeTruthy();
+  const code = readFileSync(new URL(`app/static/${entry}`, dist), 'utf8');
+  expect(code).not.toContain('__WORKSPACE_STYLES__');
+  for (const address of linked) expect(code).toContain(JSON.stringify(address).slice(1, -1));
+});

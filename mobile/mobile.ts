@@ -1,2 +1,6 @@
-// Page entry. Outside the native platform it only loads the workspace module.
-void import('../src/core/app.ts');
+// Page entry. In a browser it only loads the workspace module; inside the Android app it
+// loads the native entry, which shows the sign-in shell before the workspace.
+import { isNativePlatform } from './native-host.ts';
+
+if (isNativePlatform()) void import('../src/core/app-entry.ts');
+else void import('../src/core/app.ts');
