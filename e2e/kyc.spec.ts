@@ -17,7 +17,7 @@ interface Picture {
 }
 
 /** Makes an image file in the page with a canvas, so the bytes are real encoder output. */
-async function picture(page: Page, spec: Picture): Promise<Buffer> {
+async function picture(page: Page, wanted: Picture): Promise<Buffer> {
   const bytes = await page.evaluate(async ({ width, height, type, transparent }) => {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
@@ -26,7 +26,7 @@ async function picture(page: Page, spec: Picture): Promise<Buffer> {
     else context.fillRect(0, 0, width, height);
     const blob = await canvas.convertToBlob({ type, quality: 0.9 });
     return [...new Uint8Array(await blob.arrayBuffer())];
-  }, spec);
+  }, wanted);
   return Buffer.from(bytes);
 }
 

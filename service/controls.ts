@@ -33,8 +33,8 @@ export class Controls {
   /** Request log for tests that count requests (path with query, method). */
   log: Array<{ method: string; path: string; at: number }> = [];
 
-  add(spec: Omit<Injection, 'id' | 'used'>): Injection {
-    const injection: Injection = { times: 1, ...spec, id: this.nextId++, used: 0 };
+  add(request: Omit<Injection, 'id' | 'used'>): Injection {
+    const injection: Injection = { times: 1, ...request, id: this.nextId++, used: 0 };
     this.injections.push(injection);
     return injection;
   }

@@ -3,6 +3,7 @@
 import { html, trustedHtml, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { settingsHead } from './profile-settings.ts';
+import { failureMessage } from '../core/api-client.ts';
 
 export interface AppLanguage {
   locale: string;
@@ -98,10 +99,6 @@ export interface LanguagePageOptions {
   onSaved?(profile: unknown, language: AppLanguage): void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : LANGUAGE_FAILED;
-}
-
 /** Wires the Language page inside the root once; a re-rendered page is a new page, mounted afresh. */
 export function mountLanguagePage(root: ParentNode, options: LanguagePageOptions): void {
   const found = root.querySelector<HTMLElement>('.language-page:not([data-language-mounted])');
@@ -141,7 +138,7 @@ export function mountLanguagePage(root: ParentNode, options: LanguagePageOptions
     } catch (error) {
       if (status) status.textContent = '';
       if (alert) {
-        alert.textContent = messageOf(error);
+        alert.textContent = failureMessage(error, LANGUAGE_FAILED);
         if (page.isConnected) alert.focus();
       }
     } finally {

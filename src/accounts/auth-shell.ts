@@ -1,7 +1,7 @@
 // The sign-in shell of the native start path: draws the sign-in pages before the workspace
 // exists, checks the session for every other route, and hands over to the workspace once.
 // Its imports stay light on purpose: no account module, no features, no workspace styles.
-import { api as defaultApi } from '../core/api-client.ts';
+import { api as defaultApi, failureMessage, failureStatus } from '../core/api-client.ts';
 import type { ApiOptions } from '../core/api-client.ts';
 import type { MemberProfile } from '../core/accounts.ts';
 import { appHistory, appLocation } from '../core/app-navigation.ts';
@@ -104,14 +104,6 @@ function defaultMark(name: string): void {
   } catch {
     // Marks only feed the performance timeline.
   }
-}
-
-function statusOf(error: unknown): unknown {
-  return error && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
 }
 
 /** The same field markup as the workspace's view kit. */
@@ -217,10 +209,10 @@ export function mountAuthShell(options: AuthShellOptions): { dispose(): void } {
         await refreshProfile();
       } catch (error) {
         if (!stillCurrent()) return;
-        if (statusOf(error) === 401) {
+        if (failureStatus(error) === 401) {
           await appLocation.replace(authLink('login', routePath(appLocation.hash))).catch(() => undefined);
         } else if (main) {
-          setHtml(main, pageLoadError(messageOf(error)));
+          setHtml(main, pageLoadError(failureMessage(error)));
         }
         return;
       }

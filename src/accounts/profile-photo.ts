@@ -1,5 +1,6 @@
 // The profile photo picker shared by the Settings overview and the Account details hero.
 import { validatePhotoFile } from './profile-settings.ts';
+import { failureMessage } from '../core/api-client.ts';
 
 export interface PhotoPickerOptions {
   mode: 'account' | 'demo';
@@ -12,10 +13,6 @@ export interface PhotoPickerOptions {
 
 export const PHOTO_SAVING = 'Saving photo…';
 export const PHOTO_SAVED = 'Profile photo updated.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'This photo could not be opened. Choose another image.';
-}
 
 /** Installs the document-level picker of one mode; answers a function that removes it. */
 export function mountProfilePhotoPicker(options: PhotoPickerOptions): () => void {
@@ -51,7 +48,7 @@ export function mountProfilePhotoPicker(options: PhotoPickerOptions): () => void
       if (status) status.textContent = '';
       options.notify(PHOTO_SAVED);
     } catch (error) {
-      const message = messageOf(error);
+      const message = failureMessage(error, 'This photo could not be opened. Choose another image.');
       if (status) status.textContent = message;
       options.notify(message);
     } finally {

@@ -3,7 +3,7 @@
 // cross-tab notice.
 import { html, setHtml } from './html.ts';
 import { accounts, endLocalSession, pageRefresh, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile, type SessionItem } from './accounts.ts';
-import { api, type ApiFunction } from './api-client.ts';
+import { api, failureStatus, type ApiFunction } from './api-client.ts';
 import { appHref, appHistory, appLocation, navigate, publicAppUrl } from './app-navigation.ts';
 import { confirmDiscard, markSaved, mountForms } from './form-guard.ts';
 import { authContext, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from '../accounts/auth-flow.ts';
@@ -51,11 +51,6 @@ export function preferencesBody(fields: Record<string, string>, has: (name: stri
 export function formFailureSentence(_value: string, error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message ? message : 'Account services could not be reached. Please try again.';
-}
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
 }
 
 function isAbort(error: unknown): boolean {
@@ -342,7 +337,7 @@ export function createAccountActions(options: ActionsOptions) {
       changed();
     } catch (error) {
       if (SIGN_IN_FORMS.has(value)) await authFailure(value, error, fields, authContextOf(form, success), returnPath);
-      else if (statusOf(error) === 401) endSession();
+      else if (failureStatus(error) === 401) endSession();
       else showAlert(form, formFailureSentence(value, error));
     } finally {
       form.removeAttribute('data-saving');
@@ -406,7 +401,7 @@ export function createAccountActions(options: ActionsOptions) {
           await request('/api/auth/sign-out', { body: {} });
         } catch (error) {
           // An already ended session is what signing out wants.
-          if (statusOf(error) !== 401) throw error;
+          if (failureStatus(error) !== 401) throw error;
         }
         state.profile = null;
         state.sessions = [];

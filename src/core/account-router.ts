@@ -6,7 +6,7 @@ import { icon } from './icons.ts';
 import { loadingIndicator } from './loading-indicator.ts';
 import { pageLoadError } from './page-load-error.ts';
 import { accounts, endLocalSession, onServerSignOut, pageRefresh, postAccountChanged, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile } from './accounts.ts';
-import { api, type ApiFunction } from './api-client.ts';
+import { api, failureMessage, failureStatus, type ApiFunction } from './api-client.ts';
 import { appHistory, appLocation, navigate } from './app-navigation.ts';
 import { markSaved, mountForms } from './form-guard.ts';
 import { navigationReads } from './route-reads.ts';
@@ -422,15 +422,6 @@ export interface RouterOptions {
 const EDITABLE_FORM = '[data-account-form], form[data-unsaved-form]';
 const REFRESH_PENDING = 'data-account-refresh-pending';
 
-function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
 export function createAccountRouter(options: RouterOptions) {
   const { features, kit } = options;
   const state = options.accounts ?? accounts;
@@ -593,7 +584,7 @@ export function createAccountRouter(options: RouterOptions) {
 
   function fail(error: unknown, ctx: RenderContext): void {
     if (ctx.version !== routeVersion || currentHash() !== ctx.hash) return;
-    if (statusOf(error) === 401) {
+    if (failureStatus(error) === 401) {
       signOutLocally(ctx.main, ctx.hash);
       return;
     }

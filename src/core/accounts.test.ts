@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml, trustedHtml } from './html.ts';
 
 const apiMock = vi.hoisted(() => vi.fn());
-vi.mock('./api-client.ts', () => ({ api: apiMock }));
+vi.mock('./api-client.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('./api-client.ts')>()), api: apiMock }));
 
 const { accounts, avatarContent, initAccounts, isLevelSensitiveRoute, memberInitials, refreshProfile, setAccountChromeOverride, syncAccountState, updateAccountChrome } =
   await import('./accounts.ts');

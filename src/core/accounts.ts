@@ -2,7 +2,7 @@
 // in step with the service and with the other tabs of this browser.
 import { html, setHtml, type Html } from './html.ts';
 import { icon } from './icons.ts';
-import { api } from './api-client.ts';
+import { api, failureMessage, failureStatus } from './api-client.ts';
 import { appHref, appLocation, navigate } from './app-navigation.ts';
 import { setAppLanguage } from './i18n.ts';
 import { applyAppearance, configureDemoDisplay } from './display-preferences.ts';
@@ -76,15 +76,6 @@ export const pageRefresh = refreshPage;
 
 // ---------------------------------------------------------------------------
 // Pure rules
-
-function statusOf(error: unknown): number | undefined {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Account services could not be reached. Please try again.';
-}
 
 const LEVEL_SENSITIVE = /^#\/(?:|levels|invite|miners|(?:miner|checkout|purchase|running)\/[^/?#]+)\/?(?:\?.*)?$/;
 
@@ -218,7 +209,7 @@ export async function refreshProfile(): Promise<void> {
   } catch (error) {
     if (started !== sessionEpoch) return;
     accounts.profile = null;
-    if (statusOf(error) !== 401) accounts.error = messageOf(error);
+    if (failureStatus(error) !== 401) accounts.error = failureMessage(error, 'Account services could not be reached. Please try again.');
   }
   updateAccountChrome();
 }
@@ -307,7 +298,7 @@ export async function syncAccountState(): Promise<void> {
     if (isLevelSensitiveRoute(appLocation.hash) && levelChanged(previous, profile)) void refreshPage({ background: true });
   } catch (error) {
     if (started !== sessionEpoch) return;
-    const status = statusOf(error);
+    const status = failureStatus(error);
     if ((status === 401 || status === 403) && previous && accounts.profile) await endLocalSession({ move: 'render' });
   } finally {
     checking = false;
@@ -332,7 +323,7 @@ function startRechecks(): void {
 export async function initAccounts(render: RenderCallback): Promise<void> {
   renderCallback = render;
   const [config] = await Promise.allSettled([api<AppConfig>('/api/config'), refreshProfile()]);
-  if (config.status === 'rejected') accounts.error = messageOf(config.reason);
+  if (config.status === 'rejected') accounts.error = failureMessage(config.reason, 'Account services could not be reached. Please try again.');
   else accounts.config = config.value;
   accounts.ready = true;
   updateAccountChrome();

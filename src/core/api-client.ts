@@ -272,3 +272,14 @@ export const api: ApiFunction = createApi({
   levelRules: (rules) => configureLevelRules(rules),
   events: () => document,
 });
+
+/** The HTTP status of a request failure, if it has one. */
+export function failureStatus(error: unknown): number | undefined {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** The sentence of a failure, or `fallback` when it carries none. */
+export function failureMessage(error: unknown, fallback = ''): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}

@@ -16,6 +16,7 @@ import { toast } from './toast.ts';
 import { accountTermsContent } from '../accounts/account-terms.ts';
 import { createState, parseRoute, type MinerModel, type ParsedRoute, type SampleState } from '../miners/domain.ts';
 import { minerOrderQuery, minerOrderQuote, type OrderSelection } from '../miners/miner-order.ts';
+import { failureMessage } from './api-client.ts';
 
 export { toast } from './toast.ts';
 export { closeModal, showModal } from './modal.ts';
@@ -517,14 +518,10 @@ function onSubmit(event: SubmitEvent): void {
   }
   try {
     const target = checkoutRoute(route().id, orderPage?.() ?? null, currentRentalLevel());
-    navigate(target).catch((error: unknown) => toast(messageOf(error)));
+    navigate(target).catch((error: unknown) => toast(failureMessage(error, PRICING_UNAVAILABLE)));
   } catch (error) {
-    toast(messageOf(error));
+    toast(failureMessage(error, PRICING_UNAVAILABLE));
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : PRICING_UNAVAILABLE;
 }
 
 function startElement(event: Event): Element | null {
