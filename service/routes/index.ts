@@ -7,8 +7,10 @@ import { pendingReadRoutes } from './pending-reads.ts';
 import { kycRoutes } from './kyc.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, pendingReadRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);
+  // Last: empty answers only for paths no area has taken.
+  pendingReadRoutes(router);
 }

@@ -1,6 +1,6 @@
 // Empty answers for the reads the account router starts beside the account check, for the
-// features whose service areas are not here yet. Registered after every other area, so a
-// feature's own route always wins; drop a line here when its feature lands.
+// features whose service areas are not here yet. Registered after every other area (the router
+// takes the first match), so a feature's own route always wins; drop a line when it lands.
 import type { Router } from '../http.ts';
 
 const EMPTY_LIST = { items: [], nextCursor: '' };
@@ -16,12 +16,10 @@ const pending: Array<[string, () => unknown]> = [
 ];
 
 export function pendingReadRoutes(router: Router): void {
-  queueMicrotask(() => {
-    for (const [path, answer] of pending) {
-      router.get(path, (ctx) => {
-        ctx.requireMember();
-        return { body: answer() };
-      });
-    }
-  });
+  for (const [path, answer] of pending) {
+    router.get(path, (ctx) => {
+      ctx.requireMember();
+      return { body: answer() };
+    });
+  }
 }
