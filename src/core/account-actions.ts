@@ -2,12 +2,12 @@
 // action gets the same disabled control, alert and success lines, session end on 401 and
 // cross-tab notice.
 import { html, setHtml } from './html.ts';
-import { accounts, endLocalSession, pageRefresh, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile, type SessionItem } from './accounts.ts';
+import { accounts, currentRoutePath, endLocalSession, pageRefresh, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile, type SessionItem } from './accounts.ts';
 import { api, failureStatus, type ApiFunction } from './api-client.ts';
 import { appHref, appHistory, appLocation, navigate, publicAppUrl } from './app-navigation.ts';
 import { confirmDiscard, markSaved, mountForms } from './form-guard.ts';
 import { authContext, mountAuthCooldowns, onRegistrationInput, togglePasswordField, validateRegistration } from '../accounts/auth-flow.ts';
-import { handleAuthFailure, submitAuthAction, type AuthActionContext } from '../accounts/auth-actions.ts';
+import { formFields, handleAuthFailure, submitAuthAction, type AuthActionContext } from '../accounts/auth-actions.ts';
 import { features as workspaceFeatures, followableAddress, postChanged, viewKit, type AccountFeatures, type AccountViewKit } from './account-router.ts';
 import { combineName, onDetailsInput, validateDetails } from '../accounts/profile-settings.ts';
 import { mountProfilePhotoPicker } from '../accounts/profile-photo.ts';
@@ -22,16 +22,7 @@ export const EXPORT_FILE = 'veltrano-account.json';
 // ---------------------------------------------------------------------------
 // Pure helpers
 
-/** A form's fields as one record: the last value of a repeated name wins, a ticked box is "on". */
-export function formFields(form: HTMLFormElement): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const [name, value] of new FormData(form)) {
-    if (typeof value === 'string') fields[name] = value;
-  }
-  return fields;
-}
-
-export { combineName };
+export { combineName, formFields };
 
 /** The preferences body: the three choices always, the display fields only when the form has them. */
 export function preferencesBody(fields: Record<string, string>, has: (name: string) => boolean): Record<string, unknown> {
@@ -55,11 +46,6 @@ export function formFailureSentence(_value: string, error: unknown): string {
 
 function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
-}
-
-function currentRoutePath(hash: string): string {
-  const path = hash.startsWith('#') ? hash.slice(1) : hash;
-  return path || '/';
 }
 
 // ---------------------------------------------------------------------------

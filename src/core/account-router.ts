@@ -6,8 +6,9 @@ import { icon } from './icons.ts';
 import { loadingIndicator } from './loading-indicator.ts';
 import { pageLoadError } from './page-load-error.ts';
 import { accounts, endLocalSession, onServerSignOut, pageRefresh, postAccountChanged, refreshProfile, updateAccountChrome, type AccountState, type MemberProfile } from './accounts.ts';
+export { routeQuery } from './app-navigation.ts';
 import { api, failureMessage, failureStatus, type ApiFunction } from './api-client.ts';
-import { appHistory, appLocation, navigate } from './app-navigation.ts';
+import { appHistory, appLocation, navigate, routeQuery } from './app-navigation.ts';
 import { markSaved, mountForms } from './form-guard.ts';
 import { navigationReads } from './route-reads.ts';
 import type { ParsedRoute } from '../miners/domain.ts';
@@ -122,15 +123,6 @@ export interface AccountFeatures {
 
 // ---------------------------------------------------------------------------
 // Pure helpers
-
-/** The query of a hash route ("#/wallet?withdraw=1" gives withdraw=1). */
-export function routeQuery(hash: string): URLSearchParams {
-  const at = hash.indexOf('?');
-  if (at < 0) return new URLSearchParams();
-  const rest = hash.slice(at + 1);
-  const end = rest.indexOf('?');
-  return new URLSearchParams(end < 0 ? rest : rest.slice(0, end));
-}
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f\\]/;

@@ -361,3 +361,12 @@ export function installAppNavigation(): void {
   }).observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['href'] });
   window.addEventListener('click', interceptClick);
 }
+
+/** The query of a hash-style route (what stands after its first "?"). */
+export function routeQuery(hash: string): URLSearchParams {
+  const at = hash.indexOf('?');
+  const rest = at < 0 ? '' : hash.slice(at + 1);
+  // A second "?" ends the query.
+  const end = rest.indexOf('?');
+  return new URLSearchParams(end < 0 ? rest : rest.slice(0, end));
+}

@@ -3,7 +3,7 @@
 import { EMPTY_HTML, html, htmlFragment, setHtml, type Html, type HtmlValue } from './html.ts';
 import { icon } from './icons.ts';
 import { escapeHtml } from './website-utils.ts';
-import { appBasePath, appHistory, appLocation, isInAppTarget, moveTarget, navigate } from './app-navigation.ts';
+import { appBasePath, appHistory, appLocation, isInAppTarget, moveTarget, navigate, routeQuery } from './app-navigation.ts';
 import { accounts, updateAccountChrome } from './accounts.ts';
 import { renderAppAccessGate } from './app-access.ts';
 import { renderAccountRoute } from './account-router.ts';
@@ -84,12 +84,6 @@ export const localState: SampleState = createState('empty');
 
 // ---------------------------------------------------------------------------
 // Pure route rules
-
-/** The route's own query. */
-export function routeQuery(hash: string): URLSearchParams {
-  const at = hash.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
-}
 
 /** An id as one encoded path segment, whatever encoding it arrived with. */
 export function encodedId(id: string): string {
