@@ -2,5 +2,5 @@
 // loads the native entry, which shows the sign-in shell before the workspace.
 import { isNativePlatform } from './native-host.ts';
 
-if (isNativePlatform()) void import('../src/core/app-entry.ts');
-else void import('../src/core/app.ts');
+if (isNativePlatform()) void import('../src/core/shell/app-entry.ts');
+else void import('../src/core/shell/app.ts');

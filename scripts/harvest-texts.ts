@@ -8,13 +8,14 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import {
   HAS_PLACEHOLDER,
-  SKIPPED_REGIONS,
   TRANSLATED_ATTRIBUTES,
   compilePatterns,
   isProtectedText,
   normaliseText,
+  skippedRegionSelector,
   type AppCatalogue,
 } from '../src/core/i18n-core.ts';
+import { declaredRegions } from './declared-regions.ts';
 
 export interface HarvestedText {
   /** Normalised text; `{0}`, `{1}`, … stand for interpolated values. */
@@ -98,7 +99,8 @@ function selectorMatches(selector: Selector, path: readonly OpenElement[]): bool
   return match(0, path.length - 1);
 }
 
-const SKIP_SELECTORS = parseSelectors(SKIPPED_REGIONS);
+// The kernel's regions and every area's, as the page skips them.
+const SKIP_SELECTORS = parseSelectors(skippedRegionSelector(declaredRegions(join(import.meta.dirname, '..', 'src'))));
 
 // ---------------------------------------------------------------------------------------------
 // A small HTML reader over the pieces of one template.

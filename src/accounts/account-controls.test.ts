@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { setHtml } from '../core/html.ts';
 import { createTranslator } from '../core/i18n-core.ts';
-import { createViewKit } from '../core/account-router.ts';
+import { createViewKit } from '../core/view-kit.ts';
 import { accountControlsPage, closureOverview, pendingClosure, statusWord, type ClosureRequest } from './account-controls.ts';
 
 const kit = createViewKit({ accounts: { profile: null } as never });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { accountRouteState, demoEnabled, productPreviewEnabled, type AccountRouteState } from './account-routes.ts';
 import { MODELS } from '../miners/domain.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 const OFF = { demoEnabled: false, productPreviewEnabled: false };
 const PREVIEW = { productPreviewEnabled: true };

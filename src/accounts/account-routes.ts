@@ -1,6 +1,9 @@
 // What kind of route the account router is looking at, and whether it draws it at all.
-// Pure: reads its arguments and the built-in model registry, nothing else.
-import { MODELS } from '../miners/domain.ts';
+// Pure: reads its arguments, the route table and the built-in model registry, nothing else.
+import { routeTable } from '../core/route-table.ts';
+import { SIGN_IN_PAGES } from '../core/routes.ts';
+import type { RouteClass } from '../core/feature.ts';
+import { MODELS } from '../miners/index.ts';
 
 /** The service flags this module reads; any other fields of the record are ignored. */
 export interface RouteConfig {
@@ -18,33 +21,28 @@ export interface RouteKey {
 /** The route's query: the view kit's `params`, or a plain record in tests. */
 export type RouteQueryValues = URLSearchParams | Readonly<Record<string, string | null | undefined>>;
 
-export interface AccountRouteState {
-  auth: boolean;
-  ownOperations: boolean;
-  publicOffers: boolean;
+export interface AccountRouteState extends RouteClass {
   productPreview: boolean;
-  needsAccount: boolean;
-  handled: boolean;
   /** Only in the bot-demo answer. */
   botDemo?: true;
 }
 
-export const authPages: ReadonlySet<string> = new Set(['login', 'register', 'verify-email', 'forgot-password', 'reset-password']);
-export const ownOperationPages: ReadonlySet<string> = new Set(['wallet', 'running', 'purchase', 'invest', 'position']);
-export const accountPages: ReadonlySet<string> = new Set([
-  'settings',
-  'profile',
-  'levels',
-  'invite',
-  'notifications',
-  'news',
-  'help',
-  'terms',
-  'privacy',
-  'support',
-  'admin',
-]);
-export const publicPages: ReadonlySet<string> = new Set(['miners', 'miner', 'news', 'help', 'terms', 'privacy', ...authPages]);
+export const authPages: ReadonlySet<string> = new Set(SIGN_IN_PAGES);
+
+/** The member's own operations (wallet, rentals, purchases, positions). */
+export function ownOperationPages(): ReadonlySet<string> {
+  return routeTable().pages('ownOperations');
+}
+
+/** Pages the account router draws whatever the demo switches say. */
+export function accountPages(): ReadonlySet<string> {
+  return routeTable().pages('accountPage');
+}
+
+/** Pages drawn without re-reading the account. */
+export function publicPages(): ReadonlySet<string> {
+  return routeTable().pages('withoutAccount');
+}
 
 function record(config: unknown): RouteConfig | null {
   return config !== null && typeof config === 'object' ? (config as RouteConfig) : null;
@@ -110,10 +108,12 @@ export function accountRouteState(
     productPreviewEnabled(config) &&
     queryValue(query, 'source') !== 'approved' &&
     ((page === 'miners' && !ownedMiners) || (page === 'miner' && isBuiltInModel(route.id)));
-  const ownOperations = !demo && !productPreview && (ownOperationPages.has(page) || ownedMiners);
+  const table = routeTable();
+  const ownOperations = !demo && !productPreview && (table.is(page, 'ownOperations') || ownedMiners);
   const publicOffers = !demo && !productPreview && (page === 'miner' || (page === 'miners' && !ownOperations));
-  const needsAccount = !productPreview && (ownOperations || (!publicPages.has(page) && (!demo || accountPages.has(page))));
-  const handled = !productPreview && (ownOperations || publicOffers || accountPages.has(page) || auth || (!demo && page === ''));
+  const accountPage = table.is(page, 'accountPage');
+  const needsAccount = !productPreview && (ownOperations || (!table.is(page, 'withoutAccount') && (!demo || accountPage)));
+  const handled = !productPreview && (ownOperations || publicOffers || accountPage || auth || (!demo && page === ''));
 
   return { auth, ownOperations, publicOffers, productPreview, needsAccount, handled };
 }

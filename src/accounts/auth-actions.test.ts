@@ -1,3 +1,4 @@
+import { setPlatform } from '../core/platform.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, type ApiOptions } from '../core/api-client.ts';
 import type { MemberProfile } from '../core/accounts.ts';
@@ -9,7 +10,6 @@ import {
   limitedActions,
   rememberVerification,
   setAuthCooldown,
-  setAuthEnvironment,
   verificationChallenge,
   type KeyValueStorage,
 } from './auth-flow.ts';
@@ -106,11 +106,11 @@ let perTab = memoryStorage();
 beforeEach(() => {
   persistent.data.clear();
   perTab = memoryStorage();
-  setAuthEnvironment({ now: () => T, persistent: () => persistent, perTab: () => perTab });
+  setPlatform({ now: () => T, persistent: () => persistent, perTab: () => perTab });
   for (const action of limitedActions) setAuthCooldown(action, 1, null, 0);
   clearVerification();
 });
-afterEach(() => setAuthEnvironment(null));
+afterEach(() => setPlatform(null));
 
 const callbackRoute = (url: unknown) => String(url).replace(`${ORIGIN}/index.html`, '');
 

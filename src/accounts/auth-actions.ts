@@ -3,6 +3,8 @@
 import type { ApiOptions } from '../core/api-client.ts';
 import type { MemberProfile, SessionItem } from '../core/accounts.ts';
 import { publicAppUrl } from '../core/app-navigation.ts';
+import { formFields } from '../core/form-fields.ts';
+import { postAccountChanged } from '../core/account-channel.ts';
 import {
   authContext,
   authFailureSentence,
@@ -226,23 +228,9 @@ export async function handleAuthFailure(
   }
 }
 
-/** Tells the other tabs of this browser to re-check the account. */
-export function postAccountChanged(): void {
-  const Channel = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
-  if (typeof Channel !== 'function') return;
-  try {
-    const channel = new Channel('kestrune-account');
-    channel.postMessage('changed');
-    channel.close();
-  } catch {}
-}
+export { postAccountChanged };
 
-/** The form's fields as texts; a repeated name keeps its last value, an unticked box is absent. */
-export function formFields(form: HTMLFormElement): AuthFields {
-  const fields: AuthFields = {};
-  for (const [name, value] of new FormData(form)) if (typeof value === 'string') fields[name] = value;
-  return fields;
-}
+export { formFields };
 
 /** What a caller hands to `submitAuthForm`: the action context without the form's own parts. */
 export type AuthFormContext = Omit<AuthActionContext, 'target' | 'success'> & {

@@ -1,3 +1,4 @@
+import { setPlatform } from '../core/platform.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertHtml, setHtml } from '../core/html.ts';
 import {
@@ -16,7 +17,6 @@ import {
   safeReturnPath,
   sendableInviteCode,
   setAuthCooldown,
-  setAuthEnvironment,
   validateRegistration,
   verificationChallenge,
   verificationExpiredFor,
@@ -277,10 +277,10 @@ describe('the e-mail code', () => {
   let perTab: ReturnType<typeof memoryStorage>;
   beforeEach(() => {
     perTab = memoryStorage();
-    setAuthEnvironment({ now: () => T, perTab: () => perTab });
+    setPlatform({ now: () => T, perTab: () => perTab });
     clearVerification();
   });
-  afterEach(() => setAuthEnvironment(null));
+  afterEach(() => setPlatform(null));
 
   it.each([
     ['the service’s difference', { verificationExpiresAt: 5_000_180_000, serverTime: 5_000_000_000 }, 180_000],
@@ -324,7 +324,7 @@ describe('the e-mail code', () => {
   });
 
   it('keeps a module copy when per-tab storage is refused', () => {
-    setAuthEnvironment({ now: () => T, perTab: () => refusing });
+    setPlatform({ now: () => T, perTab: () => refusing });
     rememberVerification('a@b.c', { verificationExpiresAt: 10_000, serverTime: 0 });
     expect(verificationChallenge()).toEqual({ email: 'a@b.c', expiresAt: T + 10_000 });
   });
@@ -380,13 +380,13 @@ describe('the cooldown ticker', () => {
     time = fakeTime(T);
     local = memoryStorage();
     perTab = memoryStorage();
-    setAuthEnvironment({ now: time.now, setInterval: time.setInterval, clearInterval: time.clearInterval, persistent: () => local, perTab: () => perTab });
+    setPlatform({ now: time.now, setInterval: time.setInterval, clearInterval: time.clearInterval, persistent: () => local, perTab: () => perTab });
     for (const action of limitedActions) setAuthCooldown(action, 1, null, 0);
     clearVerification();
   });
   afterEach(() => {
     mountAuthCooldowns(document.createElement('div'));
-    setAuthEnvironment(null);
+    setPlatform(null);
   });
 
   it('counts a cooldown down on the button and gives the label back at the end', () => {

@@ -2,84 +2,18 @@
 // cooldowns of the rate-limited forms and the e-mail code countdown.
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon as lineIcon } from '../core/icons.ts';
+import { platform, type KeyValueStorage } from '../core/platform.ts';
 
-export const authPages = ['login', 'register', 'verify-email', 'forgot-password', 'reset-password'] as const;
-export type AuthPage = (typeof authPages)[number];
+export type { KeyValueStorage };
+import { isSignInPage, safeReturnPath, signInLink, SIGN_IN_PAGES, type SignInPage } from '../core/routes.ts';
 
-const AUTH_PAGE_SET: ReadonlySet<string> = new Set(authPages);
+export { safeReturnPath };
+
+export const authPages = SIGN_IN_PAGES;
+export type AuthPage = SignInPage;
 
 export function isAuthPage(value: unknown): value is AuthPage {
-  return typeof value === 'string' && AUTH_PAGE_SET.has(value);
-}
-
-const MAX_RETURN_PATH = 2048;
-// Backslash, "#", C0 controls and DEL.
-// eslint-disable-next-line no-control-regex
-const UNSAFE_CHARACTER = /[\\#\u0000-\u001f\u007f]/;
-
-/**
- * The value when it is an in-app path that is safe to move to after sign-in, else "/".
- * Refuses other origins ("//host", encoded or not), backslashes, fragments, controls,
- * malformed escapes and the sign-in pages themselves (no loop back into sign-in).
- */
-export function safeReturnPath(value: unknown): string {
-  if (typeof value !== 'string' || value.length > MAX_RETURN_PATH) return '/';
-  if (!value.startsWith('/') || value.startsWith('//')) return '/';
-  if (UNSAFE_CHARACTER.test(value)) return '/';
-  const queryAt = value.indexOf('?');
-  const rawPath = queryAt < 0 ? value : value.slice(0, queryAt);
-  let path: string;
-  try {
-    path = decodeURIComponent(rawPath);
-  } catch {
-    return '/';
-  }
-  if (path.startsWith('//') || UNSAFE_CHARACTER.test(path)) return '/';
-  const firstSegment = path.slice(1).split('/')[0] ?? '';
-  if (AUTH_PAGE_SET.has(firstSegment)) return '/';
-  return value;
-}
-
-// ---------------------------------------------------------------------------
-// Clock, timers and storage, replaceable in tests.
-
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-export interface AuthEnvironment {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  /** Device storage shared by the tabs of one browser; null when refused. */
-  persistent(): KeyValueStorage | null;
-  /** Storage of this tab; null when refused. */
-  perTab(): KeyValueStorage | null;
-}
-
-function storageOf(name: 'localStorage' | 'sessionStorage'): KeyValueStorage | null {
-  try {
-    return (globalThis as unknown as Record<string, KeyValueStorage | undefined>)[name] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-const defaultEnvironment: AuthEnvironment = {
-  now: () => Date.now(),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-  persistent: () => storageOf('localStorage'),
-  perTab: () => storageOf('sessionStorage'),
-};
-
-let environment: AuthEnvironment = defaultEnvironment;
-
-/** Swaps clock, timers or storage (tests); null restores the platform's. */
-export function setAuthEnvironment(overrides: Partial<AuthEnvironment> | null): void {
-  environment = overrides ? { ...defaultEnvironment, ...overrides } : defaultEnvironment;
+  return isSignInPage(value);
 }
 
 // ---------------------------------------------------------------------------
@@ -133,12 +67,7 @@ export function authContext(address: string): AuthContext {
 
 /** "#/" + page with the extra values, then the return path when it is not "/". */
 export function authLink(page: string, returnPath: unknown, extra: Readonly<Record<string, string>> = {}): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(extra)) if (key !== 'returnTo') params.append(key, value);
-  const safe = safeReturnPath(returnPath);
-  if (safe !== '/') params.append('returnTo', safe);
-  const query = params.toString();
-  return `#/${page}${query ? `?${query}` : ''}`;
+  return signInLink(page, returnPath, { extra });
 }
 
 const CALLBACK_PAGES: ReadonlySet<string> = new Set([...authPages, 'profile/security', 'settings/security']);
@@ -270,7 +199,7 @@ const MAX_COOLDOWN_MS = 3_600_000;
 // Kept beside the storage so a cooldown holds where storage is refused.
 const cooldownDeadlines = new Map<string, number>();
 
-export function setAuthCooldown(action: string, seconds: number, storage: KeyValueStorage | null, now = environment.now()): void {
+export function setAuthCooldown(action: string, seconds: number, storage: KeyValueStorage | null, now = platform.now()): void {
   if (!LIMITED.has(action)) return;
   const wanted = Number.isFinite(seconds) ? seconds : 60;
   const deadline = now + Math.min(Math.max(wanted, 1), 3600) * 1000;
@@ -290,7 +219,7 @@ function storedDeadline(action: string, storage: KeyValueStorage | null): number
 }
 
 /** Whole seconds until the action may be sent again; 0 when no cooldown runs. */
-export function cooldownRemaining(action: string, storage: KeyValueStorage | null, now = environment.now()): number {
+export function cooldownRemaining(action: string, storage: KeyValueStorage | null, now = platform.now()): number {
   const deadline = Math.max(cooldownDeadlines.get(action) ?? 0, storedDeadline(action, storage));
   const left = deadline - now;
   // A deadline more than an hour ahead was never set here: ignore it.
@@ -299,7 +228,7 @@ export function cooldownRemaining(action: string, storage: KeyValueStorage | nul
 }
 
 export function rememberAuthCooldown(action: string, seconds: number): void {
-  setAuthCooldown(action, seconds, environment.persistent());
+  setAuthCooldown(action, seconds, platform.persistent());
 }
 
 // ---------------------------------------------------------------------------
@@ -322,21 +251,21 @@ export function normalizeEmail(value: unknown): string {
 export function rememberVerification(
   address: string,
   answer: { verificationExpiresAt?: unknown; serverTime?: unknown } | null | undefined,
-  now = environment.now(),
+  now = platform.now(),
 ): VerificationChallenge {
   const lifetime = Number(answer?.verificationExpiresAt) - Number(answer?.serverTime);
   const ms = Number.isFinite(lifetime) ? Math.min(Math.max(lifetime, 0), MAX_CODE_LIFETIME_MS) : 0;
   const challenge = { email: normalizeEmail(address), expiresAt: now + ms };
   challengeCopy = challenge;
   try {
-    environment.perTab()?.setItem(VERIFICATION_KEY, JSON.stringify(challenge));
+    platform.perTab()?.setItem(VERIFICATION_KEY, JSON.stringify(challenge));
   } catch {}
   return challenge;
 }
 
 export function verificationChallenge(): VerificationChallenge | null {
   try {
-    const text = environment.perTab()?.getItem(VERIFICATION_KEY);
+    const text = platform.perTab()?.getItem(VERIFICATION_KEY);
     if (text) {
       const record = JSON.parse(text) as Partial<VerificationChallenge> | null;
       if (record && typeof record.email === 'string' && typeof record.expiresAt === 'number' && Number.isFinite(record.expiresAt)) {
@@ -350,16 +279,16 @@ export function verificationChallenge(): VerificationChallenge | null {
 export function clearVerification(): void {
   challengeCopy = null;
   try {
-    environment.perTab()?.removeItem(VERIFICATION_KEY);
+    platform.perTab()?.removeItem(VERIFICATION_KEY);
   } catch {}
 }
 
-export function verificationSeconds(challenge: VerificationChallenge | null, now = environment.now()): number {
+export function verificationSeconds(challenge: VerificationChallenge | null, now = platform.now()): number {
   if (!challenge) return 0;
   return Math.min(Math.max(Math.ceil((challenge.expiresAt - now) / 1000), 0), 180);
 }
 
-export function verificationTimerText(challenge: VerificationChallenge | null, now = environment.now()): string {
+export function verificationTimerText(challenge: VerificationChallenge | null, now = platform.now()): string {
   if (!challenge) return 'Request a new code to start verification.';
   const seconds = verificationSeconds(challenge, now);
   if (seconds === 0) return 'Code expired. Request a new code below.';
@@ -368,7 +297,7 @@ export function verificationTimerText(challenge: VerificationChallenge | null, n
 }
 
 /** True when the challenge belongs to this address and its code has run out. */
-export function verificationExpiredFor(address: unknown, challenge: VerificationChallenge | null, now = environment.now()): boolean {
+export function verificationExpiredFor(address: unknown, challenge: VerificationChallenge | null, now = platform.now()): boolean {
   return Boolean(challenge) && normalizeEmail(address) === challenge!.email && verificationSeconds(challenge, now) === 0;
 }
 
@@ -378,7 +307,7 @@ export function verificationExpiredFor(address: unknown, challenge: Verification
 let ticker: unknown = null;
 
 function stopTicker(): void {
-  if (ticker !== null) environment.clearInterval(ticker);
+  if (ticker !== null) platform.clearInterval(ticker);
   ticker = null;
 }
 
@@ -390,7 +319,7 @@ function writeText(element: Element, text: string): void {
 }
 
 function tick(root: ParentNode, forms: readonly HTMLFormElement[], storage: KeyValueStorage | null): void {
-  const now = environment.now();
+  const now = platform.now();
   const challenge = verificationChallenge();
   const timer = root.querySelector('[data-verification-time]');
   if (timer) writeText(timer, verificationTimerText(challenge, now));
@@ -411,13 +340,13 @@ function tick(root: ParentNode, forms: readonly HTMLFormElement[], storage: KeyV
 /** Restarts the ticker over the rate-limited sign-in forms under the root. */
 export function mountAuthCooldowns(root: ParentNode = document): void {
   stopTicker();
-  const storage = environment.persistent();
+  const storage = platform.persistent();
   const forms = [...root.querySelectorAll<HTMLFormElement>('form[data-account-form]')].filter((form) =>
     LIMITED.has(form.getAttribute('data-account-form') ?? ''),
   );
   tick(root, forms, storage);
   if (!forms.length) return;
-  const handle = environment.setInterval(() => {
+  const handle = platform.setInterval(() => {
     if (!forms.some((form) => form.isConnected)) {
       if (ticker === handle) stopTicker();
       return;

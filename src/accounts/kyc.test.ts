@@ -19,6 +19,9 @@ import {
 import { setHtml, trustedHtml } from '../core/html.ts';
 import { hasUnsavedChanges, isSavingChanges } from '../core/form-guard.ts';
 import { deferred } from '../test-support/deferred.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 const ADDRESS = { country: 'Germany', city: 'Berlin', street: 'Unter den Linden 1', zip_code: '10117' };
 

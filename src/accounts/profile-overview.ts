@@ -2,7 +2,7 @@
 // Account details. Every value of the member or the service is escaped by the template.
 import { EMPTY_HTML, html, htmlFragment, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
-import { levelBadge } from '../community/level-badge.ts';
+import { levelBadge } from '../community/index.ts';
 
 export type Tone = 'mint' | 'slate' | 'violet' | 'peach' | 'blue' | 'rose';
 

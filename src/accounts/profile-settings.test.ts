@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { html, setHtml, trustedHtml } from '../core/html.ts';
-import { createViewKit } from '../core/account-router.ts';
+import { createViewKit } from '../core/view-kit.ts';
 import type { AccountState } from '../core/accounts.ts';
 import {
   FULL_NAME_SENTENCE,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { html, setHtml, trustedHtml } from '../core/html.ts';
-import { createViewKit } from '../core/account-router.ts';
+import { createViewKit } from '../core/view-kit.ts';
 import { decorateSettingsSections, isSettingsDetailRoute, mountSettingsDetails, prepareSettingsDetails, sectionIconFor } from './settings-details.ts';
 
 const kit = createViewKit();

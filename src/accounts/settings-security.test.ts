@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setHtml } from '../core/html.ts';
-import { createViewKit } from '../core/account-router.ts';
+import { createViewKit } from '../core/view-kit.ts';
 import type { AccountState, SessionItem } from '../core/accounts.ts';
 import { orderSessions, refreshSessions, securityPage, securitySessions, sessionLabel } from './settings-security.ts';
 

@@ -2,6 +2,7 @@
 // calls around it (layout, language page, sessions card).
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
+import { listen, type Dispose } from '../core/events.ts';
 import { avatarContent, type AccountState, type MemberProfile } from '../core/accounts.ts';
 import type { ApiFunction } from '../core/api-client.ts';
 import { prepareAppLanguage } from '../core/i18n.ts';
@@ -125,18 +126,15 @@ export function createSettingsPages(options: SettingsOptions) {
   };
 }
 
-let installed = false;
-
-/** Document listeners of the settings pages, once: the sessions disclosure's summary. */
-export function installSettings(state: AccountState, doc: Document = document): void {
-  if (installed) return;
-  installed = true;
-  doc.addEventListener(
+/** Document listener of the settings pages: the sessions disclosure's summary. */
+export function installSettings(doc: Document = document): Dispose {
+  return listen(
+    doc,
     'toggle',
     (event) => {
       const target = event.target as Element | null;
       if (target?.matches?.('details.security-session-more')) syncSessionSummary(target);
     },
-    true,
+    { capture: true },
   );
 }

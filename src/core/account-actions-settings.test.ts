@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { html, setHtml, trustedHtml } from './html.ts';
 import type { AccountState, MemberProfile } from './accounts.ts';
-import { createViewKit, placeholderFeatures, type ApiFunction } from './account-router.ts';
-import { createAccountActions } from './account-actions.ts';
+import { createViewKit } from './view-kit.ts';
+import type { ApiFunction } from './api-client.ts';
+import { createTestDispatchers } from '../test-support/dispatchers.ts';
 import { detailsView } from '../accounts/profile-settings.ts';
 
 class ApiFailure extends Error {
@@ -14,7 +15,7 @@ class ApiFailure extends Error {
   }
 }
 
-function setup(markup: ReturnType<typeof html>, answer: (path: string) => Promise<unknown>) {
+function setup(markup: ReturnType<typeof html>, answer: (path: string) => Promise<unknown>, refreshSessions?: () => Promise<void>) {
   setHtml(document.body, html`<main id="main-content">${markup}</main><div id="announcer"></div><div id="toast"></div>`);
   const state: AccountState = { profile: { user_id: 'usr_a', name: 'Nora Quill' } as MemberProfile, config: {}, ready: true, error: '', sessions: [], pendingEmail: '' };
   const sent: string[] = [];
@@ -23,20 +24,18 @@ function setup(markup: ReturnType<typeof html>, answer: (path: string) => Promis
     return answer(path);
   }) as unknown as ApiFunction;
   const kit = createViewKit({ accounts: state, api });
-  const features = placeholderFeatures(kit);
   const postChanged = vi.fn();
-  const actions = createAccountActions({
-    features,
+  const { features, actions } = createTestDispatchers({
     kit,
     accounts: state,
     api,
     hash: () => '#/settings/edit',
     href: () => 'http://localhost/app/settings/edit',
     updateAccountChrome: () => undefined,
-    mountAuthCooldowns: () => undefined,
     render: vi.fn(),
     postChanged,
     markSaved: vi.fn(),
+    refreshSessions,
   });
   const submit = () => {
     const form = document.querySelector('form')!;
@@ -53,10 +52,9 @@ const passwordForm = trustedHtml(
 
 describe('settings forms in the submit dispatcher', () => {
   it('tells the other tabs about a changed password even when the session list cannot be read again', async () => {
-    const t = setup(passwordForm, async () => ({}));
-    t.features.pages.refreshSessions = async () => {
+    const t = setup(passwordForm, async () => ({}), async () => {
       throw new ApiFailure('Connection interrupted. Check your connection and try again.');
-    };
+    });
     await t.submit();
     expect(t.postChanged).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.account-success')?.textContent).toBe('Password updated. Other sessions are signed out.');

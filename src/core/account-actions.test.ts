@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHtml, trustedHtml } from './html.ts';
 import type { AccountState, MemberProfile } from './accounts.ts';
-import { createViewKit, placeholderFeatures, type AccountFeatures, type ApiFunction } from './account-router.ts';
-import { combineName, createAccountActions, followableAddress, formFields, preferencesBody, type ActionsOptions } from './account-actions.ts';
+import { createViewKit } from './view-kit.ts';
+import type { ApiFunction } from './api-client.ts';
+import { followableAddress, formFields } from './account-actions.ts';
+import { combineName, preferencesBody } from '../accounts/account-forms.ts';
+import { createTestDispatchers, type DispatcherOptions } from '../test-support/dispatchers.ts';
 import { deferred } from '../test-support/deferred.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 class ApiFailure extends Error {
   constructor(
@@ -23,7 +29,7 @@ interface Sent {
   body: unknown;
 }
 
-function setup(markup: string, overrides: Partial<ActionsOptions> = {}) {
+function setup(markup: string, overrides: Partial<DispatcherOptions> = {}) {
   setHtml(
     document.body,
     trustedHtml(`<main id="main-content">${markup}</main><div id="announcer"></div><div id="toast"></div>`),
@@ -36,7 +42,6 @@ function setup(markup: string, overrides: Partial<ActionsOptions> = {}) {
     return answer(path);
   }) as unknown as ApiFunction;
   const kit = createViewKit({ accounts: state, api });
-  const features: AccountFeatures = placeholderFeatures(kit);
   const log: string[] = [];
   const spies = {
     render: vi.fn(),
@@ -49,15 +54,13 @@ function setup(markup: string, overrides: Partial<ActionsOptions> = {}) {
     download: vi.fn(),
     endSession: vi.fn(),
   };
-  const actions = createAccountActions({
-    features,
+  const { features, actions } = createTestDispatchers({
     kit,
     accounts: state,
     api,
     hash: () => '#/settings/security',
     href: () => 'http://localhost/app/settings/security',
     updateAccountChrome: () => log.push('chrome'),
-    mountAuthCooldowns: () => undefined,
     publicAppUrl: (route) => `http://localhost/app${route.slice(1)}`,
     ...spies,
     ...overrides,

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, insertHtml, setHtml, trustedHtml, type Html } from './html.ts';
 import type { AccountState, MemberProfile } from './accounts.ts';
-import {
-  createAccountRouter,
-  createViewKit,
-  loginRedirect,
-  memberDate,
-  placeholderFeatures,
-  routeQuery,
-  type AccountFeatures,
-  type AccountRoute,
-  type ApiFunction,
-} from './account-router.ts';
+import { createAccountRouter, type AccountRoute } from './account-router.ts';
+import { createViewKit, memberDate, notAvailableView, type AccountViewKit, type FeatureHooks, type ViewResult } from './view-kit.ts';
+import type { ApiFunction } from './api-client.ts';
+import { loginRedirect, routeQuery } from './routes.ts';
+import { FeatureRegistry } from './feature-registry.ts';
+import type { FeatureParts, RouteView } from './feature.ts';
+import { HOOK_ORDER } from './shell/features.ts';
 import { deferred } from '../test-support/deferred.ts';
 
 
@@ -38,6 +34,68 @@ function classify(route: { page: string }) {
 function routeOf(hash: string): AccountRoute {
   const [page = '', id] = hash.replace(/^#\/?/, '').split('?')[0]!.split('/');
   return { page, id } as AccountRoute;
+}
+
+/** The feature table these tests swap views and hooks in; the registry below calls into it. */
+interface AccountFeatures {
+  community: FeatureHooks;
+  support: FeatureHooks & { view(id?: string): ViewResult };
+  overview: { view(): ViewResult; investmentView(id?: string): ViewResult };
+  offers: FeatureHooks & { catalogView(): ViewResult; detailView(id?: string): ViewResult };
+  operations: FeatureHooks & { walletView(): unknown; rentalsView(): unknown; purchaseView(id?: string): unknown; rentalView(id?: string): unknown };
+  pages: { settingsView(sub?: string): ViewResult; helpView(guide: string): ViewResult; termsContent?(): Html; privacyContent?(): Html };
+}
+
+function placeholderFeatures(kit: AccountViewKit): AccountFeatures {
+  const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
+  return {
+    community: {},
+    support: { view: card('Support') },
+    overview: { view: card('Overview'), investmentView: card('Investment') },
+    offers: { catalogView: card('Miners'), detailView: card('Miner details', '#/miners') },
+    operations: { walletView: card('Wallet'), rentalsView: card('My miners'), purchaseView: card('Purchase'), rentalView: card('My miner') },
+    pages: { settingsView: card('Settings'), helpView: card('Help') },
+  };
+}
+
+async function awaitView(result: unknown): Promise<Html> {
+  return ((await result) ?? html``) as Html;
+}
+
+function registryOver(features: () => AccountFeatures, kit: AccountViewKit): FeatureRegistry {
+  const f = features;
+  const signIn: RouteView = ({ route, routeClass }) => (routeClass.auth ? html`<h1>Sign in page ${route.page}</h1>` : undefined);
+  const owned = (view: (id?: string) => unknown): RouteView => ({ route, routeClass }) => (routeClass.ownOperations ? awaitView(view(route.id)) : undefined);
+  const legal = (title: string, content: (() => Html) | undefined) =>
+    content ? html`${kit.heading(title, undefined, '#/settings')}<section class="account-card">${content()}</section>` : notAvailableView(kit, title, '#/settings');
+  const delegateHooks = (hooks: () => FeatureHooks): FeatureHooks => ({
+    afterRender: (route) => hooks().afterRender?.(route),
+    handleAction: (value, element) => hooks().handleAction?.(value, element),
+  });
+  const parts: FeatureParts = {
+    views: {
+      login: signIn,
+      register: signIn,
+      '': () => f().overview.view(),
+      position: ({ route, routeClass }) => (routeClass.ownOperations ? f().overview.investmentView(route.id) : undefined),
+      wallet: owned(() => f().operations.walletView()),
+      purchase: owned((id) => f().operations.purchaseView(id)),
+      running: owned((id) => f().operations.rentalView(id)),
+      miners: ({ routeClass }) => (routeClass.publicOffers ? f().offers.catalogView() : routeClass.ownOperations ? awaitView(f().operations.rentalsView()) : undefined),
+      settings: ({ route }) => f().pages.settingsView(route.id),
+      support: ({ route }) => f().support.view(route.id),
+      terms: () => legal('Terms and Conditions', f().pages.termsContent),
+      privacy: () => legal('Privacy policy', f().pages.privacyContent),
+    },
+    fallbackView: () => f().pages.helpView(kit.params.get('guide') ?? ''),
+    hooks: {
+      support: delegateHooks(() => f().support),
+      operations: delegateHooks(() => f().operations),
+      community: delegateHooks(() => f().community),
+      offers: delegateHooks(() => f().offers),
+    },
+  };
+  return new FeatureRegistry([{ declaration: { name: 'test' }, parts }], HOOK_ORDER);
 }
 
 interface Setup {
@@ -92,14 +150,13 @@ function setup(overrides: Partial<AccountFeatures> = {}): Setup {
   const kit = createViewKit({ accounts: s.state, api, hash: () => s.hash, refreshPage: () => undefined, markSaved: () => undefined });
   s.features = { ...placeholderFeatures(kit), ...overrides };
   const router = createAccountRouter({
-    features: s.features,
+    registry: registryOver(() => s.features, kit),
     kit,
     accounts: s.state,
     api,
     hash: () => s.hash,
     href: () => `http://localhost/app${s.hash.slice(1)}`,
     search: () => '',
-    replaceAddress: () => undefined,
     navigate: (route, replace) => {
       s.moves.push([route, replace]);
     },
@@ -112,9 +169,6 @@ function setup(overrides: Partial<AccountFeatures> = {}): Setup {
     },
     updateAccountChrome: () => undefined,
     mountForms: () => undefined,
-    mountAuthCooldowns: () => undefined,
-    normalizeAuthCallback: (href) => href,
-    authView: ((page: string) => html`<h1>Sign in page ${page}</h1>`) as never,
     classify: classify as never,
     reads: (route) => (route.page === 'wallet' ? ['/api/wallet', '/api/wallet/history?page=1'] : []),
   });
@@ -354,8 +408,8 @@ describe('the committed page', () => {
   it('runs the passive hooks after the commit; the lazy operations hook stays inert until its feature loaded', async () => {
     const order: string[] = [];
     const s = setup({
-      support: { view: () => html``, auditView: () => html``, afterRender: () => order.push('support') },
-      community: { ...placeholderFeatures(createViewKit()).community, afterRender: (route) => order.push(`community ${route?.page}`) },
+      support: { view: () => html``, afterRender: () => order.push('support') },
+      community: { afterRender: (route) => order.push(`community ${route?.page}`) },
     });
     const load = vi.fn();
     s.features.operations = new Proxy({}, { get: () => (...args: unknown[]) => load(...args) }) as never;

@@ -7,6 +7,8 @@ vi.mock('./api-client.ts', async (importOriginal) => ({ ...(await importOriginal
 const { accounts, avatarContent, initAccounts, isLevelSensitiveRoute, memberInitials, refreshProfile, setAccountChromeOverride, syncAccountState, updateAccountChrome } =
   await import('./accounts.ts');
 const { displaySettings } = await import('./display-preferences.ts');
+const { useWorkspace } = await import('../test-support/workspace.ts');
+useWorkspace();
 type Profile = NonNullable<typeof accounts.profile>;
 
 function failure(status: number, message = `failed with ${status}`): Error {

@@ -9,8 +9,12 @@ import { applyAppearance, configureDemoDisplay } from './display-preferences.ts'
 import { mountForms } from './form-guard.ts';
 import { sessionEventSync } from './session-events.ts';
 import { updateSidebarAccount } from './sidebar.ts';
-import { authLink } from '../accounts/auth-flow.ts';
-import { updateAccountProfileHero } from '../accounts/profile-overview.ts';
+import { onAccountChanged } from './account-channel.ts';
+import { platform } from './platform.ts';
+import { parseRoute, returnPathOf, routePage, signInLink } from './routes.ts';
+import { routeTable } from './route-table.ts';
+
+export { ACCOUNT_CHANNEL, postAccountChanged } from './account-channel.ts';
 
 export interface MemberProfile {
   user_id: string;
@@ -61,7 +65,6 @@ export interface AccountState {
 
 export const accounts: AccountState = { profile: null, config: null, ready: false, error: '', sessions: [], pendingEmail: '' };
 
-export const ACCOUNT_CHANNEL = 'kestrune-account';
 export const RECHECK_MS = 30_000;
 
 export type RenderCallback = (options?: { background?: boolean }) => unknown;
@@ -77,11 +80,10 @@ export const pageRefresh = refreshPage;
 // ---------------------------------------------------------------------------
 // Pure rules
 
-const LEVEL_SENSITIVE = /^#\/(?:|levels|invite|miners|(?:miner|checkout|purchase|running)\/[^/?#]+)\/?(?:\?.*)?$/;
-
 /** Routes whose content follows the member's level: re-rendered in the background when it changes. */
 export function isLevelSensitiveRoute(hash: string): boolean {
-  return LEVEL_SENSITIVE.test(hash);
+  if (!hash.startsWith('#/')) return false;
+  return routeTable().levelSensitive(parseRoute(hash));
 }
 
 export function levelChanged(before: Partial<MemberProfile>, after: Partial<MemberProfile>): boolean {
@@ -118,32 +120,7 @@ export function avatarContent(profile: Pick<MemberProfile, 'name' | 'image'> | n
 
 /** The current route as a path ("/" for the home route), the form a return path takes. */
 export function currentRoutePath(hash: string = appLocation.hash): string {
-  const path = hash.startsWith('#') ? hash.slice(1) : hash;
-  return path || '/';
-}
-
-function routePage(hash: string): string {
-  return (hash.startsWith('#/') ? hash.slice(2) : '').split(/[/?]/)[0] ?? '';
-}
-
-// ---------------------------------------------------------------------------
-// Cross-tab channel
-
-const channel: BroadcastChannel | null = (() => {
-  try {
-    return typeof BroadcastChannel === 'function' ? new BroadcastChannel(ACCOUNT_CHANNEL) : null;
-  } catch {
-    return null;
-  }
-})();
-
-/** Tells the other tabs of this browser that the account may have changed; they re-check it. */
-export function postAccountChanged(): void {
-  try {
-    channel?.postMessage('changed');
-  } catch {
-    // Without the channel the other tabs catch up on their next timed re-check.
-  }
+  return returnPathOf(hash);
 }
 
 // ---------------------------------------------------------------------------
@@ -151,15 +128,24 @@ export function postAccountChanged(): void {
 
 let chromeOverride: ((profile: MemberProfile | null) => boolean) | null = null;
 
+export interface ChromePatch {
+  (update: { profile: MemberProfile | null; avatar: Html; document: Document }): void;
+}
+
+let chromePatches: readonly ChromePatch[] = [];
+
+/** The areas' patches of the chrome, in list order (set once by the shell). */
+export function setChromePatches(patches: readonly ChromePatch[]): void {
+  chromePatches = patches;
+}
+
 /** Lets the demo bot paint the chrome itself: when the callback answers true the rest is skipped. */
 export function setAccountChromeOverride(callback: ((profile: MemberProfile | null) => boolean) | null): void {
   chromeOverride = callback;
 }
 
-const SETTINGS_PAGES = new Set(['levels', 'invite', 'notifications', 'news', 'help', 'support', 'admin']);
-
 function markSettingsInBottomNavigation(hash: string): void {
-  if (!SETTINGS_PAGES.has(routePage(hash))) return;
+  if (!routeTable().is(routePage(hash), 'settingsSection')) return;
   const pathForm = appHref('#/settings');
   for (const link of document.querySelectorAll('.mobile-nav a[href]')) {
     const href = link.getAttribute('href');
@@ -172,7 +158,7 @@ function markSettingsInBottomNavigation(hash: string): void {
 /** Repaints everything outside the main view that follows the member. */
 export function updateAccountChrome(): void {
   const profile = accounts.profile;
-  sessionEvents.sync(profile?.user_id ?? null);
+  sessionEvents?.sync(profile?.user_id ?? null);
   if (chromeOverride?.(profile)) return;
   applyAppearance(profile ?? {});
   configureDemoDisplay({ numberFormat: profile?.number_format, locale: profile?.locale, dateFormat: profile?.date_format, timezone: profile?.timezone });
@@ -187,8 +173,8 @@ export function updateAccountChrome(): void {
   document.dispatchEvent(new CustomEvent('client-messages-refresh', { detail: { passive: true } }));
   const avatar = avatarContent(profile);
   updateSidebarAccount(profile, avatar);
-  // The Account details hero follows the profile in place, so a form beneath it keeps its input.
-  updateAccountProfileHero(document, profile, avatar);
+  // Areas patch what of theirs follows the member in place (the Account details hero), so a form beneath keeps its input.
+  for (const patch of chromePatches) patch({ profile, avatar, document });
   markSettingsInBottomNavigation(appLocation.hash);
 }
 
@@ -241,7 +227,7 @@ export async function endLocalSession(options: LocalSignOut = {}): Promise<void>
   if (move !== 'render') document.body.classList.add('auth-layout');
   mountForms();
   updateAccountChrome();
-  const login = authLink('login', returnPath);
+  const login = signInLink('login', returnPath);
   if (move === 'load') {
     location.replace(appHref(login));
     return;
@@ -268,7 +254,8 @@ async function signedOutByService(): Promise<void> {
   await endLocalSession({ returnPath, move: 'load' });
 }
 
-const sessionEvents = sessionEventSync(() => void signedOutByService());
+// Created when the account module is set up, so it takes the stream client installed by then.
+let sessionEvents: ReturnType<typeof sessionEventSync> | null = null;
 
 // ---------------------------------------------------------------------------
 // Re-check
@@ -277,7 +264,7 @@ let checking = false;
 
 /** Re-reads the member when a timer, the page's visibility or another tab says the account may have changed. */
 export async function syncAccountState(): Promise<void> {
-  if (checking || !accounts.ready || document.visibilityState === 'hidden') return;
+  if (checking || !accounts.ready || platform.hidden()) return;
   checking = true;
   const started = sessionEpoch;
   const previous = accounts.profile;
@@ -310,13 +297,18 @@ let rechecksStarted = false;
 function startRechecks(): void {
   if (rechecksStarted) return;
   rechecksStarted = true;
-  setInterval(() => {
+  platform.setInterval(() => {
     if (accounts.profile) void syncAccountState();
   }, RECHECK_MS);
-  document.addEventListener('visibilitychange', () => {
+  platform.onVisibilityChange(() => {
     if (accounts.profile) void syncAccountState();
   });
-  channel?.addEventListener('message', () => void syncAccountState());
+  onAccountChanged(() => void syncAccountState());
+}
+
+/** Creates the session-event sync; the shell calls it once while it sets the workspace up. */
+export function setUpAccountEvents(): void {
+  sessionEvents ??= sessionEventSync(() => void signedOutByService());
 }
 
 /** Start-up: the service flags and the member together, then the re-checks. */

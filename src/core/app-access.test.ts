@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appAccessState, landingPath, renderAppAccessGate, signInRoute, signedInTarget, type GateAccounts } from './app-access.ts';
 import { setHtml, trustedHtml } from './html.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 const MEMBER = { user_id: 'u1' };
 const READY_OUT: GateAccounts = { ready: true, profile: null, error: '' };

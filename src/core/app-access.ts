@@ -2,23 +2,15 @@
 import { EMPTY_HTML, setHtml } from './html.ts';
 import { loadingIndicator } from './loading-indicator.ts';
 import { pageLoadError } from './page-load-error.ts';
-import { safeReturnPath } from '../accounts/auth-flow.ts';
+import { safeReturnPath } from './routes.ts';
+import { routeTable } from './route-table.ts';
 
 export type AppAccessState = 'allow' | 'loading' | 'error' | 'login';
 
 /** Pages a visitor may open without signing in. Everything else, news and help included, needs a member. */
-export const GATE_PUBLIC_PAGES: ReadonlySet<string> = new Set([
-  'login',
-  'register',
-  'verify-email',
-  'forgot-password',
-  'reset-password',
-  'terms',
-  'privacy',
-]);
-
-/** The sign-in pages a signed-in member is sent on from. */
-const SIGNED_IN_BOUNCE: ReadonlySet<string> = new Set(['login', 'register']);
+export function gatePublicPages(): ReadonlySet<string> {
+  return routeTable().pages('visitor');
+}
 
 export const SIGN_IN_TITLE = 'Sign in · Veltrano';
 
@@ -41,7 +33,7 @@ export interface GateLocation {
 }
 
 export function appAccessState(page: string, accounts: GateAccounts): AppAccessState {
-  if (GATE_PUBLIC_PAGES.has(page)) return 'allow';
+  if (routeTable().is(page, 'visitor')) return 'allow';
   if (!accounts.ready) return 'loading';
   if (accounts.profile) return 'allow';
   if (accounts.error) return 'error';
@@ -92,7 +84,7 @@ export function signInRoute(hash: string): string {
 /** True when the gate took the page (the router stops there), false to go on drawing the route. */
 export function renderAppAccessGate(route: GateRoute, main: Element, accounts: GateAccounts, location: GateLocation, doc: Document): boolean {
   const page = route.page;
-  if (SIGNED_IN_BOUNCE.has(page) && accounts.ready && accounts.profile) {
+  if (routeTable().is(page, 'leaveWhenSignedIn') && accounts.ready && accounts.profile) {
     const target = signedInTarget(location.hash);
     setHtml(main, EMPTY_HTML);
     void Promise.resolve(location.replace(target)).catch(() => undefined);

@@ -10,6 +10,9 @@ import {
   mountForms,
   trackSavedValues,
 } from './form-guard.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 const DIALOG = `<dialog id="unsaved-dialog"><form method="dialog"><button value="keep">Keep editing</button><button value="discard">Discard changes</button></form></dialog><div id="announcer"></div>`;
 

@@ -1,25 +1,19 @@
 // Unsaved-changes guard: remembers what each editing form held when it was shown or saved,
 // and asks before the member leaves a form that differs from it. Values stay in memory only.
 import { appBasePath, isInAppTarget, moveTarget, navigate, setNavigationGuard } from './app-navigation.ts';
+import { listen, type Dispose } from './events.ts';
 
-/** `data-account-form` names that are guarded; forms marked `data-unsaved-form` are guarded whatever their name. */
-export const GUARDED_FORM_NAMES: ReadonlySet<string> = new Set([
-  'profile',
-  'avatar',
-  'preferences',
-  'password',
-  'email',
-  'closure',
-  'closure-review',
-  'article',
-  'announcement',
-  'referral-review',
-  'support-create',
-  'support-reply',
-  'inventory-save',
-  'offer-save',
-  'offer-status',
-]);
+let guardedNames: ReadonlySet<string> = new Set();
+
+/** The `data-account-form` names the areas declared as guarded; forms marked `data-unsaved-form` are guarded whatever their name. */
+export function configureGuardedForms(names: Iterable<string>): void {
+  guardedNames = new Set(names);
+}
+
+/** The guarded form names in use. */
+export function guardedFormNames(): ReadonlySet<string> {
+  return guardedNames;
+}
 
 export const SAVING_NOTICE = 'Please wait until your changes finish saving.';
 
@@ -28,7 +22,7 @@ export type SavedValue = string | number | boolean | readonly string[] | null | 
 export function isGuardedForm(element: Element): boolean {
   if (element instanceof HTMLFormElement && element.hasAttribute('data-unsaved-form')) return true;
   const name = element.getAttribute('data-account-form');
-  return name !== null && GUARDED_FORM_NAMES.has(name);
+  return name !== null && guardedNames.has(name);
 }
 
 export function guardedForms(root: ParentNode = document): Element[] {
@@ -234,14 +228,16 @@ function onBeforeUnload(event: BeforeUnloadEvent): void {
   event.returnValue = '';
 }
 
-let installed = false;
+let installed: Dispose | null = null;
 
-export function installFormGuard(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
+/** Installs the question as the navigation guard, its link listener and its before-unload question. */
+export function installFormGuard(): Dispose {
+  if (installed) return installed;
   setNavigationGuard(navigationGuard);
-  document.addEventListener('click', onLinkClick, true);
-  window.addEventListener('beforeunload', onBeforeUnload);
+  const disposers = [listen(document, 'click', onLinkClick, { capture: true }), listen(window, 'beforeunload', onBeforeUnload)];
+  installed = () => {
+    for (const dispose of disposers) dispose();
+    installed = null;
+  };
+  return installed;
 }
-
-installFormGuard();

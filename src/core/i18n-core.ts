@@ -12,26 +12,16 @@ export const LANGUAGE_LOAD_ERROR = 'Language could not be loaded. Try again.';
 /** The attributes translated besides text nodes. */
 export const TRANSLATED_ATTRIBUTES = ['placeholder', 'aria-label', 'title'] as const;
 
-/** Regions holding member- or staff-written text, or text that must stay as written. */
-export const SKIPPED_REGIONS = [
-  '[translate="no"]',
-  '[data-i18n-ignore]',
-  '.app-language-names',
-  '.profile-summary-copy',
-  '.profile-picture-content',
-  '[data-sidebar-name]',
-  '[data-member-name]',
-  '.news-card-body h2',
-  '.news-detail-copy>h1',
-  '.news-detail-lead',
-  '.news-body',
-  '.support-message>p',
-  '.support-ticket-copy>strong',
-  '.client-message-body',
-  '.client-message-dialog h2',
-  '.notice-copy>strong',
-  '.notice-copy>span:not(.notice-action)',
-].join(',');
+/** The kernel's regions whose text stays as written; the feature areas declare theirs. */
+export const KERNEL_SKIPPED_REGIONS: readonly string[] = ['[translate="no"]', '[data-i18n-ignore]', '[data-sidebar-name]', '[data-member-name]'];
+
+/** One selector list of the kernel's regions and the given ones. */
+export function skippedRegionSelector(extra: readonly string[] = []): string {
+  return [...KERNEL_SKIPPED_REGIONS, ...extra].join(',');
+}
+
+/** The kernel's regions alone. */
+export const SKIPPED_REGIONS = skippedRegionSelector();
 
 /** Elements whose text is never translated (their attributes are). */
 export const RAW_TEXT = 'script,style,noscript,textarea,svg';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, setHtml } from './html.ts';
 import type * as I18n from './i18n.ts';
+import { workspaceUntranslated } from './shell/features.ts';
 
 type Module = typeof I18n;
 
@@ -63,6 +64,12 @@ async function switchTo(locale: string): Promise<void> {
   await done;
 }
 
+/** Installs device storage on the platform module the freshly imported runtime uses. */
+async function useStorage(storage: () => { getItem(key: string): string | null; setItem(key: string, value: string): void }): Promise<void> {
+  const { setPlatform } = await import('./platform.ts');
+  setPlatform({ persistent: () => ({ removeItem: () => undefined, ...storage() }) });
+}
+
 beforeEach(async () => {
   vi.resetModules();
   i18n = await import('./i18n.ts');
@@ -72,10 +79,10 @@ beforeEach(async () => {
     new Promise((resolve, reject) => {
       calls.push({ url, init, answer: resolve, fail: reject });
     });
-  i18n.i18nEnvironment.storage = () => ({
+  await useStorage(() => ({
     getItem: (key) => stored.get(key) ?? null,
     setItem: (key, value) => void stored.set(key, value),
-  });
+  }));
   document.documentElement.removeAttribute('lang');
   document.documentElement.removeAttribute('dir');
   document.head.innerHTML = '<title>Wallet · Veltrano</title>';
@@ -224,12 +231,12 @@ describe('setAppLanguage', () => {
   });
 
   it('works on when storage refuses to write', async () => {
-    i18n.i18nEnvironment.storage = () => ({
+    await useStorage(() => ({
       getItem: () => null,
       setItem: () => {
         throw new Error('QuotaExceededError');
       },
-    });
+    }));
     document.body.innerHTML = '<p>Wallet</p>';
     await switchTo('es-ES');
     expect(document.querySelector('p')!.textContent).toBe('Cartera');
@@ -238,6 +245,7 @@ describe('setAppLanguage', () => {
 
 describe('skipped regions', () => {
   it('never translates member or staff text, nor text in raw elements, even when it equals a key', async () => {
+    i18n.configureUntranslatedRegions(workspaceUntranslated());
     document.body.innerHTML = `
       <aside><span data-sidebar-name>Wallet</span><span data-member-name title="Wallet">Miners</span></aside>
       <div translate="no"><b>Wallet</b></div><div data-i18n-ignore aria-label="Wallet">Wallet</div>
@@ -284,16 +292,16 @@ describe('the change batch', () => {
     vi.resetModules();
     i18n = await import('./i18n.ts');
     i18n.i18nEnvironment.fetch = (url, init) => new Promise((resolve, reject) => calls.push({ url, init, answer: resolve, fail: reject }));
-    i18n.i18nEnvironment.storage = () => ({ getItem: () => 'de-DE', setItem: () => undefined });
+    await useStorage(() => ({ getItem: () => 'de-DE', setItem: () => undefined }));
     i18n.installAppTranslations();
     await Promise.resolve();
     expect(calls.map((call) => call.url)).toEqual([expect.stringMatching(/^\/locales\/de\.json\?v=/)]);
 
     vi.resetModules();
     i18n = await import('./i18n.ts');
-    i18n.i18nEnvironment.storage = () => {
+    await useStorage(() => {
       throw new Error('SecurityError');
-    };
+    });
     i18n.installAppTranslations();
     await settle();
     expect(document.documentElement.getAttribute('lang')).toBe('en-GB');

@@ -2,6 +2,7 @@
 // member's language from static catalogues keyed by the English text, and remembers every
 // English source so that a later switch (back to English or to a third language) starts from it.
 import { CATALOGUE_VERSION } from './locale-version.ts';
+import { platform } from './platform.ts';
 import {
   DEFAULT_LOCALE,
   HAS_PLACEHOLDER,
@@ -12,6 +13,7 @@ import {
   TRANSLATED_ATTRIBUTES,
   createTranslator,
   languageCode,
+  skippedRegionSelector,
   normaliseText,
   outerSpace,
   parseCatalogue,
@@ -40,22 +42,15 @@ export { CATALOGUE_VERSION };
 // ---------------------------------------------------------------------------------------------
 // Environment: storage and the network, replaceable in tests.
 
-export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 export const i18nEnvironment: {
-  storage: () => TextStorage | null;
   fetch: (url: string, init: RequestInit) => Promise<Response>;
 } = {
-  storage: () => globalThis.localStorage ?? null,
   fetch: (url, init) => globalThis.fetch(url, init),
 };
 
 function readStoredLocale(): string {
   try {
-    return i18nEnvironment.storage()?.getItem(LOCALE_STORAGE_KEY) || DEFAULT_LOCALE;
+    return platform.persistent()?.getItem(LOCALE_STORAGE_KEY) || DEFAULT_LOCALE;
   } catch {
     return DEFAULT_LOCALE;
   }
@@ -63,7 +58,7 @@ function readStoredLocale(): string {
 
 function storeLocale(locale: string): void {
   try {
-    i18nEnvironment.storage()?.setItem(LOCALE_STORAGE_KEY, locale);
+    platform.persistent()?.setItem(LOCALE_STORAGE_KEY, locale);
   } catch {
     // Private modes and full storage: the language simply is not remembered.
   }
@@ -204,22 +199,29 @@ function inRawText(parent: Element): boolean {
   return RAW_PARENTS.has(parent.localName) || parent.namespaceURI === SVG_NAMESPACE || parent.closest('svg') !== null;
 }
 
+let skippedRegions = SKIPPED_REGIONS;
+
+/** Adds the areas' regions whose text stays as written (members' and staff's own texts). */
+export function configureUntranslatedRegions(selectors: readonly string[]): void {
+  skippedRegions = skippedRegionSelector(selectors);
+}
+
 const ATTRIBUTE_SELECTOR = TRANSLATED_ATTRIBUTES.map((name) => `[${name}]`).join(',');
 
 /** Translates the text and the three attributes under a root (the whole document by default). */
 export function translateApp(root: Node = document): void {
   const rootElement = root.nodeType === Node.ELEMENT_NODE ? (root as Element) : null;
-  if (rootElement?.closest(SKIPPED_REGIONS)) return;
+  if (rootElement?.closest(skippedRegions)) return;
   if (root.nodeType === Node.TEXT_NODE) {
     const parent = root.parentElement;
-    if (parent && !parent.closest(SKIPPED_REGIONS) && !inRawText(parent)) translateNode(root as Text);
+    if (parent && !parent.closest(skippedRegions) && !inRawText(parent)) translateNode(root as Text);
     return;
   }
   const texts: Text[] = [];
   const elements: Element[] = [];
   if (rootElement?.matches(ATTRIBUTE_SELECTOR)) elements.push(rootElement);
   // Skipped regions are found once, natively; the walk then steps over their subtrees.
-  const skipped = new Set((root as ParentNode).querySelectorAll(SKIPPED_REGIONS));
+  const skipped = new Set((root as ParentNode).querySelectorAll(skippedRegions));
   const doc = root.ownerDocument ?? (root as Document);
   const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
   let node = walker.nextNode();

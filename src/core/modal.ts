@@ -2,6 +2,7 @@
 import { html, setHtml, type Html, type HtmlValue } from './html.ts';
 import { icon } from './icons.ts';
 import { appHistory, appLocation } from './app-navigation.ts';
+import { listen, type Dispose } from './events.ts';
 
 export const TERMS_SHEET = 'terms-bottom-sheet';
 
@@ -108,21 +109,20 @@ function insideBox(modal: HTMLDialogElement, event: MouseEvent): boolean {
   return event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
 }
 
-let installed = false;
-
 /** Escape and clicks on the backdrop close through `closeModal`, so focus and the route follow. */
-export function installModalListeners(): void {
+export function installModalListeners(): Dispose[] {
   const modal = dialog();
-  if (installed || !modal) return;
-  installed = true;
-  modal.addEventListener('cancel', (event) => {
-    event.preventDefault();
-    closeModal();
-  });
-  modal.addEventListener('click', (event) => {
-    // A click on the dialog element itself is either its padding or the backdrop around it.
-    if (event.target === modal && !insideBox(modal, event)) closeModal();
-  });
-  // Whoever closes the dialog (the wrapper's back button too), the sheet look goes with it.
-  modal.addEventListener('close', () => dropSheet(modal));
+  if (!modal) return [];
+  return [
+    listen(modal, 'cancel', (event) => {
+      event.preventDefault();
+      closeModal();
+    }),
+    listen(modal, 'click', (event) => {
+      // A click on the dialog element itself is either its padding or the backdrop around it.
+      if (event.target === modal && !insideBox(modal, event as MouseEvent)) closeModal();
+    }),
+    // Whoever closes the dialog (the wrapper's back button too), the sheet look goes with it.
+    listen(modal, 'close', () => dropSheet(modal)),
+  ];
 }

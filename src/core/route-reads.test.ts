@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parseRoute } from '../miners/domain.ts';
 import { isRecordId, navigationReads } from './route-reads.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 // The router hands over the parsed route and the query of the same route text.
 function readsOf(route: string): string[] {

@@ -11,6 +11,9 @@ import {
   updateSupportUnread,
   type SidebarRoute,
 } from './sidebar.ts';
+import { useWorkspace } from '../test-support/workspace.ts';
+
+useWorkspace();
 
 const SHELL = `<aside class="desktop-sidebar"><nav class="desktop-nav" aria-label="Main"></nav><div class="sidebar-foot"></div></aside><header class="top-bar"><div data-member-header hidden></div></header><div id="settings-row"><span data-support-unread hidden></span></div>`;
 

@@ -2,7 +2,19 @@
 import { html, setHtml, type Html } from './html.ts';
 import { icon } from './icons.ts';
 import { appLocation } from './app-navigation.ts';
-import { levelBadge } from '../community/level-badge.ts';
+import { EMPTY_HTML } from './html.ts';
+import { delegate, type Dispose } from './events.ts';
+import { routeTable } from './route-table.ts';
+import type { MinerSubKey, NavKey } from './feature.ts';
+
+export type { MinerSubKey, NavKey };
+
+let levelBadge: (level: number, size: string) => Html = () => EMPTY_HTML;
+
+/** The member header draws the level badge the community area offers. */
+export function configureSidebar(options: { levelBadge?: (level: unknown, size?: string) => Html }): void {
+  if (options.levelBadge) levelBadge = options.levelBadge;
+}
 
 /** The parts of a parsed route the sidebar reads. */
 export interface SidebarRoute {
@@ -20,8 +32,6 @@ export interface SidebarMember {
   unread?: unknown;
 }
 
-export type NavKey = 'home' | 'miners' | 'wallet' | 'notifications' | 'invite' | 'news' | 'support' | 'settings' | 'help';
-export type MinerSubKey = 'available' | 'running' | 'history';
 
 interface NavItem {
   key: NavKey;
@@ -49,35 +59,18 @@ const MINER_LINKS: ReadonlyArray<{ key: MinerSubKey; label: string; href: string
   { key: 'history', label: 'Completed miners', href: '#/miners?tab=history' },
 ];
 
-const MINER_PAGES = new Set(['miners', 'miner', 'checkout', 'running', 'payment']);
-const OWN_ITEMS = new Set<string>(['wallet', 'notifications', 'invite', 'news', 'support', 'settings', 'help']);
-
 /** The current item of the navigation, or null when the page marks none. */
 export function sidebarSelection(route: SidebarRoute): NavKey | null {
-  const page = route.page ?? '';
-  if (page === '') return 'home';
-  if (MINER_PAGES.has(page)) return 'miners';
-  if (page === 'position') return 'wallet';
-  if (page === 'admin') return 'settings';
-  if (page === 'terms') return 'help';
-  return OWN_ITEMS.has(page) ? (page as NavKey) : null;
+  return routeTable().nav({ page: route.page ?? '', id: route.id ?? undefined, tab: tabOf(route) });
 }
 
 /** The current link of the Miners submenu, or null. */
 export function minerSubSelection(route: SidebarRoute): MinerSubKey | null {
-  const history = route.tab === 'history';
-  switch (route.page) {
-    case 'miner':
-    case 'checkout':
-      return 'available';
-    case 'running':
-    case 'payment':
-      return history ? 'history' : 'running';
-    case 'miners':
-      return route.tab === 'running' ? 'running' : history ? 'history' : 'available';
-    default:
-      return null;
-  }
+  return routeTable().minerSub({ page: route.page ?? '', id: route.id ?? undefined, tab: tabOf(route) });
+}
+
+function tabOf(route: SidebarRoute): 'available' | 'running' | 'history' {
+  return route.tab === 'running' || route.tab === 'history' ? route.tab : 'available';
 }
 
 /** A count as the badge shows it: anything but a positive number is 0. */
@@ -256,15 +249,11 @@ export function updateSidebarAccount(profile: SidebarMember | null | undefined, 
   }
 }
 
-let sidebarReady = false;
-
-export function initSidebar(): void {
-  if (sidebarReady) return;
-  sidebarReady = true;
+/** Draws the footer's account link when the page lacks it and follows the Miners submenu toggle. */
+export function initSidebar(doc: Document = document): Dispose {
   footerParts();
-  document.addEventListener('click', (event) => {
-    const toggle = event.target instanceof Element ? event.target.closest('.desktop-nav [data-miner-menu-toggle]') : null;
-    const nav = toggle?.closest('.desktop-nav');
+  return delegate(doc, 'click', '.desktop-nav [data-miner-menu-toggle]', (toggle) => {
+    const nav = toggle.closest('.desktop-nav');
     if (!nav) return;
     minersOpen = !minersOpen;
     applyMinersOpen(nav);

@@ -1,31 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHtml, trustedHtml } from './html.ts';
 
-const accountRoute = vi.hoisted(() => ({ takes: false, calls: [] as Array<{ page: string; background: boolean }> }));
-
-vi.mock('./account-router.ts', () => ({
-  renderAccountRoute: (route: { page: string }, _main: Element, options: { background?: boolean } = {}) => {
-    accountRoute.calls.push({ page: route.page, background: options.background === true });
-    return accountRoute.takes;
-  },
-}));
+const accountRoute = { takes: false, calls: [] as Array<{ page: string; background: boolean }> };
 
 const {
   badge,
   bottomNavigation,
   bottomSelection,
-  checkoutRoute,
   createUi,
+  createWorkspaceRouter,
   legacyRoute,
   notFound,
   onImageError,
-  pageTitle,
   readFanMotionPaused,
-  render,
   toggleFanMotion,
   ui,
-  setWorkspaceEnvironment,
 } = await import('./workspace-router.ts');
+const { setPlatform } = await import('./platform.ts');
+const { testRegistry } = await import('../test-support/workspace.ts');
+const { render } = createWorkspaceRouter({
+  registry: testRegistry(),
+  renderAccountRoute: (route, _main, options = {}) => {
+    accountRoute.calls.push({ page: route.page, background: options.background === true });
+    return accountRoute.takes;
+  },
+});
 const { accounts } = await import('./accounts.ts');
 const { MODELS } = await import('../miners/domain.ts');
 
@@ -111,6 +110,18 @@ describe('bottom navigation', () => {
 });
 
 describe('titles', () => {
+  beforeEach(() => {
+    setHtml(document.body, trustedHtml(SHELL));
+    accountRoute.takes = false;
+    accounts.ready = true;
+    accounts.profile = { user_id: 'u1', level: 2 } as never;
+    accounts.config = {};
+  });
+  afterEach(() => {
+    accounts.profile = null;
+    accounts.ready = false;
+  });
+
   it.each([
     ['', '', 'Overview · Veltrano'],
     ['miners', '', 'Miners · Veltrano'],
@@ -123,12 +134,16 @@ describe('titles', () => {
     ['wallet', '', 'Wallet · Veltrano'],
     ['nowhere', '', 'Not found · Veltrano'],
     ['constructor', '', 'Not found · Veltrano'],
-  ])('page "%s" with query "%s" is titled %s', (page, query, title) => {
-    expect(pageTitle({ page }, new URLSearchParams(query))).toBe(title);
+  ])('page "%s" with query "%s" is titled %s', async (page, query, title) => {
+    history.replaceState(null, '', `/app/${page}${page === 'checkout' ? '/s21' : ''}${query ? `?${query}` : ''}`);
+    await render();
+    expect(document.title).toBe(title);
   });
 
-  it('titles the transactions sub-route of the wallet', () => {
-    expect(pageTitle({ page: 'wallet', id: 'transactions' }, new URLSearchParams())).toBe('Transactions · Veltrano');
+  it('titles the transactions sub-route of the wallet', async () => {
+    history.replaceState(null, '', '/app/wallet/transactions');
+    await render();
+    expect(document.title).toBe('Transactions · Veltrano');
   });
 });
 
@@ -174,7 +189,7 @@ describe('fan motion', () => {
     const main = document.getElementById('main-content')!;
     setHtml(main, trustedHtml('<div class="running-miners-list"></div><button data-action="toggle-fan-motion" aria-pressed="false">Pause fan motion</button>'));
     const store = memoryStore();
-    setWorkspaceEnvironment({ storage: () => store });
+    setPlatform({ persistent: () => ({ ...store, removeItem: () => undefined }) });
     ui.fanMotionPaused = false;
     const button = main.querySelector('button')!;
     toggleFanMotion(button);
@@ -184,37 +199,12 @@ describe('fan motion', () => {
     expect(button.getAttribute('aria-pressed')).toBe('true');
     expect(button.textContent).toBe('Resume fan motion');
 
-    setWorkspaceEnvironment({ storage: () => failingStore });
+    setPlatform({ persistent: () => ({ ...failingStore, removeItem: () => undefined }) });
     toggleFanMotion(button);
     expect(ui.fanMotionPaused).toBe(false);
     expect(main.querySelector('.running-miners-list')!.classList.contains('fan-motion-enabled')).toBe(true);
     expect(button.textContent).toBe('Pause fan motion');
-    setWorkspaceEnvironment(null);
-  });
-});
-
-describe('the order form hand-over', () => {
-  const plan = { id: 'p30', termDays: 30, rentalPriceUsd: 120, enabled: true };
-  const model = {
-    catalogPricing: { watts: 3000, electricityRate: 0.06, plans: [plan], purchase: { enabled: true, priceUsd: 2500 } },
-  } as never;
-
-  it('moves to the checkout with the order query', () => {
-    const target = checkoutRoute('s21', { model, selection: { mode: 'buy', plan: null, quantity: 2 }, available: 2 }, 1);
-    expect(target).toBe('#/checkout/s21?mode=buy&quantity=2');
-  });
-
-  it('refuses more miners than are available', () => {
-    expect(() => checkoutRoute('s21', { model, selection: { mode: 'buy', plan: null, quantity: 3 }, available: 2 }, 1)).toThrow('Not enough available miners.');
-  });
-
-  it('says the pricing is unavailable without an order page', () => {
-    expect(() => checkoutRoute('s21', null, 1)).toThrow('Current pricing is unavailable. Refresh and try again.');
-  });
-
-  it('encodes the route id as one path segment', () => {
-    const target = checkoutRoute('a/b c', { model, selection: { mode: 'buy', plan: null, quantity: 1 }, available: 1 }, 1);
-    expect(target.startsWith('#/checkout/a%2Fb%20c?')).toBe(true);
+    setPlatform(null);
   });
 });
 

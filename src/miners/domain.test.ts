@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { configureRouteAmounts } from '../core/routes.ts';
 import { configureDemoDisplay, displayMoney } from '../core/display-preferences.ts';
 import {
   DAY,
@@ -16,6 +17,7 @@ import {
   money,
   parseMoney,
   parseRoute,
+  modelRouteAmounts,
   record,
   remaining,
   rentalEstimate,
@@ -307,6 +309,8 @@ describe('record', () => {
 });
 
 describe('parseRoute', () => {
+  beforeAll(() => configureRouteAmounts(modelRouteAmounts));
+  afterAll(() => configureRouteAmounts(null));
   const defaults = { tab: 'available', q: '', days: 30, rentalAmount: 100_000, period: '1W', transaction: null };
 
   it.each([

@@ -3,7 +3,7 @@ import { displayMoney } from '../core/display-preferences.ts';
 import { deepFreeze } from './frozen.ts';
 import { RESEARCH_MINERS } from './miner-research.ts';
 import { RETIRED_MODELS } from './retired-miners.ts';
-import { rentalAmounts, RENTAL_AMOUNTS, type RentalCalculation } from './rental-calculator.ts';
+import { rentalAmounts, type RentalCalculation } from './rental-calculator.ts';
 
 /** Saved market figures of a research model, in cents per day. */
 export interface MarketFigures {
@@ -323,48 +323,11 @@ export function runningCount(state: Pick<SampleState, 'rentals'>, now: number | 
   return state.rentals.filter((rental) => statusOf(rental, now) === 'running').length;
 }
 
-// Route grammar.
+// Route grammar: the kernel reads routes; the rental amounts a route may name are this area's rule.
+export { parseRoute, type ParsedRoute } from '../core/routes.ts';
 
-export interface ParsedRoute {
-  /** First path segment; "" for the home route. */
-  page: string;
-  /** Second path segment, as it stands in the address; absent when there is none. */
-  id?: string;
-  tab: 'available' | 'running' | 'history';
-  q: string;
-  days: number;
-  /** US cents. */
-  rentalAmount: number;
-  period: '1D' | '1W' | '1M';
-  transaction: string | null;
-}
-
-const ROUTE_DAYS = [7, 30, 60, 90];
-
-/** Reads a hash-style route ("#/page/id?query") with a default for every value the views read. */
-export function parseRoute(route: string): ParsedRoute {
-  const text = String(route ?? '');
-  const rest = text.startsWith('#/') ? text.slice(2) : text.startsWith('#') ? text.slice(1) : text;
-  const [path = '', query = ''] = rest.split('?');
-  const [page = '', id] = path.split('/');
-  if (page === 'invest') return parseRoute('#/miners');
-  if (page === 'levels') return parseRoute(query ? `#/invite?${query}` : '#/invite');
-  const params = new URLSearchParams(query);
-  const tab = params.get('tab');
-  const days = Number(params.get('days'));
-  const period = params.get('period');
+/** The rental amounts of the built-in model a route's id names (none: the standard amounts). */
+export function modelRouteAmounts(id: string | undefined): readonly number[] {
   // Only built-in models are found by route id, so the list is never one of plan prices here.
-  const amounts = rentalAmounts(id ? modelById(id) : undefined);
-  const requested = params.has('amount') ? Math.round(Number(params.get('amount')) * 100) : Number.NaN;
-  return {
-    page,
-    // A trailing slash names no record: "#/running/" reads as "#/running".
-    ...(id ? { id } : {}),
-    tab: tab === 'running' || tab === 'history' ? tab : 'available',
-    q: params.get('q') ?? '',
-    days: ROUTE_DAYS.includes(days) ? days : 30,
-    rentalAmount: amounts.includes(requested) ? requested : (amounts[0] ?? (RENTAL_AMOUNTS[0] as number)),
-    period: period === '1D' || period === '1W' || period === '1M' ? period : '1W',
-    transaction: params.get('transaction'),
-  };
+  return rentalAmounts(id ? modelById(id) : undefined);
 }

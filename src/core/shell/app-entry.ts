@@ -1,10 +1,10 @@
 // The native entry: hands the page over from sign-in to the workspace, styles first, so the
 // workspace never draws unstyled.
-import { html, setHtml } from './html.ts';
-import { installAppNavigation } from './app-navigation.ts';
-import { installAppTranslations } from './i18n.ts';
-import { appPerformanceManifest } from './app-performance-manifest.ts';
-import { mountAuthShell } from '../accounts/auth-shell.ts';
+import { html, setHtml } from '../html.ts';
+import { installAppNavigation } from '../app-navigation.ts';
+import { installAppTranslations } from '../i18n.ts';
+import { appPerformanceManifest } from '../app-performance-manifest.ts';
+import { mountAuthShell } from '../../accounts/auth-shell.ts';
 
 export const STYLES_FAILED = 'Page styles could not be loaded. Please refresh.';
 

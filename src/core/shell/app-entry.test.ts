@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./app.ts', () => ({}));
-vi.mock('./app-navigation.ts', () => ({ installAppNavigation: () => undefined }));
-vi.mock('./i18n.ts', () => ({ installAppTranslations: () => undefined }));
+vi.mock('../app-navigation.ts', () => ({ installAppNavigation: () => undefined }));
+vi.mock('../i18n.ts', () => ({ installAppTranslations: () => undefined }));
 const mountAuthShell = vi.hoisted(() => vi.fn(() => ({ dispose: () => undefined })));
-vi.mock('../accounts/auth-shell.ts', () => ({ mountAuthShell }));
+vi.mock('../../accounts/auth-shell.ts', () => ({ mountAuthShell }));
 
 const { createHandOver, openWorkspace, STYLES_FAILED } = await import('./app-entry.ts');
 

@@ -1,0 +1,2 @@
+// What other areas may use of the community area.
+export { levelBadge, levelBadgeSize, type LevelBadgeSize } from './level-badge.ts';

@@ -1,0 +1,73 @@
+// The pages of areas not built yet: their routes, and an honest card where their views will be.
+// Each block moves into its area's own declaration when that area lands.
+import { html } from '../html.ts';
+import type { FeatureDeclaration, WorkspaceView } from '../feature.ts';
+import { notAvailableView } from '../view-kit.ts';
+import { empty, head, notFound } from '../workspace-views.ts';
+
+function unavailable(title: string, text: string, iconName = 'miners') {
+  return empty(title, text, 'Back to overview', '/', iconName);
+}
+
+const sample = (title: string): WorkspaceView => ({
+  view: () => html`${head(title)}${unavailable('Demo unavailable', 'The demo is not available in this workspace.')}`,
+  title: () => title,
+});
+
+/** The wallet: its page, deposits and payment pages. */
+export const pendingWallet: FeatureDeclaration = {
+  name: 'wallet',
+  routes: [
+    {
+      page: 'wallet',
+      ownOperations: true,
+      nav: 'wallet',
+      bottom: 'wallet',
+      reads: (route, query) => (route.id || query.has('withdraw') ? [] : ['/api/wallet', '/api/wallet/history?page=1']),
+    },
+    { page: 'deposit', noMobileNavigation: true, bottom: 'wallet' },
+    {
+      page: 'payment',
+      nav: 'miners',
+      minerSub: (route) => (route.tab === 'history' ? 'history' : 'running'),
+      bottom: 'miners?tab=running',
+    },
+  ],
+  setup({ kit }) {
+    return {
+      views: { wallet: ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, 'Wallet') : undefined) },
+      workspaceViews: {
+        deposit: { view: () => html`${head('Deposit')}${unavailable('Payment unavailable', 'Payments are not connected yet.', 'wallet')}`, title: () => 'Deposit' },
+        // Demo mode is off, so no local invoice is ever drawn here.
+        payment: { view: () => notFound('payment'), title: () => 'Payment details' },
+      },
+    };
+  },
+};
+
+/** Support: the member's requests and the staff queue. */
+export const pendingSupport: FeatureDeclaration = {
+  name: 'support',
+  routes: [{ page: 'support', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, nav: 'support' }],
+  untranslated: ['.support-message>p', '.support-ticket-copy>strong'],
+  guardedForms: ['support-create', 'support-reply'],
+  setup({ kit }) {
+    return { views: { support: () => notAvailableView(kit, 'Support') } };
+  },
+};
+
+/** Demo mode: the sample pages the workspace draws while the service's demo switch is on. */
+export const pendingDemo: FeatureDeclaration = {
+  name: 'demo',
+  setup() {
+    return {
+      workspaceViews: {
+        '': sample('Overview'),
+        running: sample('My miner'),
+        position: sample('Investment'),
+        wallet: { view: ({ route }) => sample(route.id === 'transactions' ? 'Transactions' : 'Wallet').view({ route, query: new URLSearchParams() }), title: ({ route }) => (route.id === 'transactions' ? 'Transactions' : 'Wallet') },
+        settings: sample('Settings'),
+      },
+    };
+  },
+};

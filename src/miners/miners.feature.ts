@@ -1,0 +1,74 @@
+// The miners area: home, the catalogue and order pages, the checkout hand-off, and the member's
+// own miners. Pages whose views are still to come show the shared placeholder card.
+import { listen } from '../core/events.ts';
+import type { FeatureDeclaration, PageRule, RouteView } from '../core/feature.ts';
+import { configureRouteAmounts, isRecordId } from '../core/routes.ts';
+import { notAvailableView } from '../core/view-kit.ts';
+import { checkoutView, onRentalFormSubmit, previewView } from './checkout.ts';
+import { modelRouteAmounts } from './domain.ts';
+
+const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
+
+/** The one record a detail page reads, when its id can name one. */
+const recordRead = (base: string) => (route: { id?: string }) => (route.id && isRecordId(route.id) ? [`${base}/${encodeURIComponent(route.id)}`] : []);
+
+export const MINER_ROUTES: readonly PageRule[] = [
+  { page: '', levelSensitive: 'without-id', nav: 'home', bottom: '', reads: () => ['/api/overview', '/api/wallet', '/api/wallet/history'] },
+  {
+    page: 'miners',
+    withoutAccount: true,
+    levelSensitive: 'without-id',
+    nav: 'miners',
+    minerSub: (route) => (route.tab === 'running' ? 'running' : route.tab === 'history' ? 'history' : 'available'),
+    bottom: (route) => (ownedTab(route) ? 'miners?tab=running' : 'miners'),
+    reads: (_route, query) => {
+      const tab = query.get('tab');
+      return tab === 'running' ? ['/api/rentals?view=active', '/api/purchases'] : tab === 'history' ? ['/api/rentals?view=history'] : [];
+    },
+  },
+  { page: 'miner', withoutAccount: true, levelSensitive: 'with-id', nav: 'miners', minerSub: 'available', bottom: 'miners' },
+  { page: 'checkout', levelSensitive: 'with-id', nav: 'miners', minerSub: 'available', bottom: 'miners' },
+  {
+    page: 'running',
+    ownOperations: true,
+    levelSensitive: 'with-id',
+    nav: 'miners',
+    minerSub: (route) => (route.tab === 'history' ? 'history' : 'running'),
+    bottom: 'miners?tab=running',
+    reads: recordRead('/api/rentals'),
+  },
+  { page: 'purchase', ownOperations: true, levelSensitive: 'with-id', reads: recordRead('/api/purchases') },
+  { page: 'position', ownOperations: true, nav: 'wallet', bottom: 'wallet' },
+  // The retired investment pages; the route grammar reads them as the catalogue.
+  { page: 'invest', ownOperations: true },
+];
+
+export const minersFeature: FeatureDeclaration = {
+  name: 'miners',
+  routes: MINER_ROUTES,
+  setup({ kit }) {
+    configureRouteAmounts(modelRouteAmounts);
+    const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
+    const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
+    return {
+      views: {
+        '': card('Overview'),
+        position: owned('Investment'),
+        miners: ({ routeClass }) =>
+          routeClass.publicOffers ? notAvailableView(kit, 'Miners') : routeClass.ownOperations ? notAvailableView(kit, 'My miners') : undefined,
+        miner: ({ routeClass }) => (routeClass.publicOffers ? notAvailableView(kit, 'Miner details', '#/miners') : undefined),
+        running: owned('My miner', '#/miners?tab=running'),
+        purchase: owned('Purchase', '#/miners?tab=running'),
+      },
+      workspaceViews: {
+        checkout: {
+          view: ({ route, query }) => checkoutView(route, query),
+          title: ({ query }) => (query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental'),
+        },
+        miners: { view: () => previewView('miners'), title: () => 'Miners' },
+        miner: { view: () => previewView('miner'), title: () => 'Miner details' },
+      },
+      listen: (doc) => [listen(doc, 'submit', onRentalFormSubmit)],
+    };
+  },
+};
