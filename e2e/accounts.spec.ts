@@ -126,10 +126,10 @@ test.describe('account state', () => {
     });
   }
 
-  test('the footer shows the photo, and the initials when the photo cannot be loaded', async ({ page, signInAs, control }) => {
+  test('the footer shows the photo, and the initials when the photo cannot be loaded', async ({ page, signInAs, control, origin }) => {
     const userId = await signInAs(MINER);
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-    await page.request.put('/api/me/avatar', { headers: { 'content-type': 'image/png' }, data: png });
+    await page.request.put('/api/me/avatar', { headers: { 'content-type': 'image/png', origin }, data: png });
     await openSignedIn(page, '/app/wallet');
     const avatar = page.locator('[data-sidebar-avatar]');
     await expect(avatar.locator('img[data-account-avatar]')).toBeVisible();
