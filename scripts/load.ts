@@ -35,7 +35,7 @@ function send(origin: string, agent: Agent, method: string, path: string, header
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', () => resolve({ status: 0, headers: {}, body: '' }));
     });
-    // A refused oversized upload may be cut off mid-body: that is an answer, not a crash.
+    // A refused oversized upload may be cut off mid-body (counted as status 0): an answer, not a crash.
     req.on('error', () => resolve({ status: 0, headers: {}, body: '' }));
     req.on('timeout', () => req.destroy());
     req.end(body);
@@ -170,8 +170,9 @@ try {
 
   const mark = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
   console.log('\nStand-in under load');
-  console.log(`  /api/me alone                        ${alone.rps} req/s, p99 ${alone.p99} ms, ${alone.errors} errors`);
-  console.log(`  /api/me with ${SIGN_INS_PER_SECOND} wrong sign-ins/s        ${loaded.rps} req/s, p99 ${loaded.p99} ms, ${loaded.errors} errors`);
+  const under = `/api/me with ${SIGN_INS_PER_SECOND} wrong sign-ins/s`;
+  console.log(`  ${'/api/me alone'.padEnd(under.length)} ${alone.rps} req/s, p99 ${alone.p99} ms, ${alone.errors} errors`);
+  console.log(`  ${under} ${loaded.rps} req/s, p99 ${loaded.p99} ms, ${loaded.errors} errors`);
   console.log(`    sign-in answers                    ${JSON.stringify(signInStatuses)}`);
   console.log(`  throughput ratio                     ${ratio} (budget above ${BUDGET.ratio}: ${mark(ratio > BUDGET.ratio)})`);
   console.log(`  memory before ${OVERSIZED_ATTEMPTS} oversized sign-ins   ${before} MB`);
