@@ -101,7 +101,7 @@ test.describe('account forms', () => {
       const { token } = await control<{ token: string }>('sign-in-as', { email });
       const answer = await fetch(`${origin}/api/me/closure`, {
         method: 'POST',
-        headers: { cookie: `veltrano_session=${token}`, 'content-type': 'application/json' },
+        headers: { cookie: `veltrano_session=${token}`, 'content-type': 'application/json', origin },
         body: JSON.stringify({ reason: 'Moving on', confirm: 'CLOSE', currentPassword: PASSWORD }),
       });
       ids.push(((await answer.json()) as { id: string }).id);

@@ -106,6 +106,48 @@ test.describe('account state', () => {
     await expect(page).toHaveURL(/\/app\/wallet$/);
   });
 
+  for (const [label, body] of [
+    ['an empty object', {}],
+    ['a list', [{ user_id: 'usr_miner' }]],
+  ] as const) {
+    test(`a 200 answer of ${label} to the account check shows the error card, and "Try again" recovers`, async ({ page, signInAs, control }) => {
+      await signInAs(MINER);
+      await control('inject', { path: '/api/me', body });
+      await page.goto('/app/wallet');
+      const card = page.locator('#main-content .page-load-error');
+      await expect(card.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(card.locator('p')).toHaveText('Account services could not be reached. Please try again.');
+      await card.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.locator('[data-sidebar-name]')).toHaveText('Amara Okafor');
+      await expect(card).toHaveCount(0);
+    });
+  }
+
+  test('a page on the error card recovers by itself on its next check once the service is back', async ({ page, signInAs, control }) => {
+    await page.clock.install();
+    await signInAs(MINER);
+    await control('inject', { path: '/api/me', status: 503, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 });
+    await page.goto('/app/wallet');
+    await expect(page.locator('#main-content .page-load-error')).toBeVisible();
+    await control('clear-injections');
+    await page.clock.fastForward(31_000);
+    await expect(page.locator('#main-content .page-load-error')).toHaveCount(0);
+    await expect(page.locator('[data-sidebar-name]')).toHaveText('Amara Okafor');
+    await expect(page).toHaveURL(/\/app\/wallet$/);
+  });
+
+  test('a page on the error card whose session is gone when the service is back goes to sign-in', async ({ page, signInAs, control }) => {
+    const userId = await signInAs(MINER);
+    await control('inject', { path: '/api/me', status: 503, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 });
+    await page.goto('/app/wallet');
+    await expect(page.locator('#main-content .page-load-error')).toBeVisible();
+    await control('end-session', { userId });
+    await control('clear-injections');
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(page).toHaveURL(/\/app\/login\?returnTo=%2Fwallet$/);
+    await expect(page.locator('#main-content .page-load-error')).toHaveCount(0);
+  });
+
   for (const [path, sensitive] of [
     ['/app/invite', true],
     ['/app/wallet', false],
@@ -126,10 +168,10 @@ test.describe('account state', () => {
     });
   }
 
-  test('the footer shows the photo, and the initials when the photo cannot be loaded', async ({ page, signInAs, control }) => {
+  test('the footer shows the photo, and the initials when the photo cannot be loaded', async ({ page, signInAs, control, origin }) => {
     const userId = await signInAs(MINER);
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
-    await page.request.put('/api/me/avatar', { headers: { 'content-type': 'image/png' }, data: png });
+    await page.request.put('/api/me/avatar', { headers: { 'content-type': 'image/png', origin }, data: png });
     await openSignedIn(page, '/app/wallet');
     const avatar = page.locator('[data-sidebar-avatar]');
     await expect(avatar.locator('img[data-account-avatar]')).toBeVisible();

@@ -44,7 +44,12 @@ export const test = base.extend<Fixtures, { standIn: StandIn; workerOrigin: stri
   },
   control: async ({ origin }, use) => {
     await use(async (name, body = {}) => {
-      const answer = await fetch(`${origin}/__stand-in/${name}`, { method: 'POST', body: JSON.stringify(body) });
+      // A control is a write from this origin, as the stand-in requires of every write.
+      const answer = await fetch(`${origin}/__stand-in/${name}`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
       const data = (await answer.json()) as Record<string, unknown>;
       if (!answer.ok) throw new Error(`control ${name}: ${String(data.error)}`);
       return data as never;

@@ -108,6 +108,16 @@ test.describe('workspace router', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  for (const path of ['/app/%', '/app/%E0%A4%A']) {
+    test(`answers the badly encoded address ${path} with the page and its not-found card`, async ({ page, signInAs }) => {
+      await signInAs(MEMBER);
+      const answer = await page.goto(path);
+      expect(answer?.status()).toBe(200);
+      await workspaceReady(page);
+      await expect(page.locator('#main-content h1')).toHaveText('Page not found');
+    });
+  }
+
   test('shows a route whose id is a dot segment as not found, and reads nothing for it', async ({ page, signInAs, control }) => {
     await signInAs(MEMBER);
     await page.goto('/app/settings');

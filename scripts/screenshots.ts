@@ -88,7 +88,7 @@ if (!args.includes('--no-build')) run('Build', 'npm', ['run', '--silent', 'build
 const standIn = createStandIn({ distDir: 'dist', testControls: true });
 const origin = await standIn.listen(0);
 const control: Control = async (name, body = {}) => {
-  const answer = await fetch(`${origin}/__stand-in/${name}`, { method: 'POST', body: JSON.stringify(body) });
+  const answer = await fetch(`${origin}/__stand-in/${name}`, { method: 'POST', headers: { origin, 'content-type': 'application/json' }, body: JSON.stringify(body) });
   const data = (await answer.json()) as Record<string, unknown>;
   if (!answer.ok) throw new Error(`control ${name}: ${String(data.error)}`);
   return data;

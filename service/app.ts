@@ -1,31 +1,21 @@
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { Store, type Member, type Session } from './store.ts';
 import { HttpError, Router, type Ctx, type Reply } from './http.ts';
 import { applyInjection, Controls, controlHandlers } from './controls.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { registerRoutes } from './routes/index.ts';
+import { SESSION_COOKIE } from './session.ts';
+import { checkWrite, JSON_LIMIT, parseCookies, parseJsonObject, readBody, tooLargeJson } from './request-guard.ts';
+import { asset, IMMUTABLE, REVALIDATE, sendAsset, StaticFiles } from './static-files.ts';
 
-export const SESSION_COOKIE = 'veltrano_session';
-const MAX_BODY = 12 * 1024 * 1024;
+export { SESSION_COOKIE };
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
+const REQUEST_TIMEOUT_MS = 30_000;
+const MAX_CONNECTIONS = 1_000;
+// How often expired sessions, limiter windows, codes and answers are dropped.
+const SWEEP_MS = 60_000;
 
 export interface StandInOptions {
   /** The built workspace (vite's output folder); without it only /api answers. */
@@ -33,8 +23,16 @@ export interface StandInOptions {
   testControls?: boolean;
   /** Pass /api to this service instead of answering it here. */
   apiOrigin?: string;
-  /** The public origin written into the deployment record. */
+  /**
+   * The origin members reach the workspace at (https in a deployment): the deployment record,
+   * every mailed link and redirect, and the same-origin check of writes use it, never a request
+   * header. Defaults to where the stand-in listens.
+   */
   publicOrigin?: string;
+  /** Time for a request to arrive in full (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Open connections at most (default 1,000). */
+  maxConnections?: number;
   /** Called with every e-mail the stand-in "sends". */
   onEmail?: (email: { to: string; subject: string; text: string }) => void;
   /** Hands non-API requests to a dev server (vite middleware). */
@@ -50,32 +48,28 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-function parseCookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of (header ?? '').split(';')) {
-    const index = part.indexOf('=');
-    if (index < 0) continue;
-    const key = part.slice(0, index).trim();
-    if (key) out[key] = decodeURIComponent(part.slice(index + 1).trim());
-  }
-  return out;
-}
-
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   if (res.headersSent) return;
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(JSON.stringify(body));
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'The upload is too large.', 'too_large');
-    chunks.push(chunk as Buffer);
+/** The origin of a setting, or an error that says what is wrong with it. */
+function originSetting(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`The public origin ${JSON.stringify(value)} is not an address.`);
   }
-  return Buffer.concat(chunks);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`The public origin ${JSON.stringify(value)} is not http or https.`);
+  return url.origin;
+}
+
+/** Where a listening server is reached: a wildcard host is reached on loopback. */
+function listeningOrigin(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
 export function createStandIn(options: StandInOptions = {}): StandIn {
@@ -91,8 +85,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       return sent;
     };
   }
-  let publicOrigin = options.publicOrigin ?? '';
+  let publicOrigin = options.publicOrigin ? originSetting(options.publicOrigin) : '';
+  const secureCookies = () => publicOrigin.startsWith('https:');
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  const files = new StaticFiles();
 
   function securityHeaders(): Record<string, string> {
     return {
@@ -103,20 +99,10 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     };
   }
 
-  async function serveFile(res: ServerResponse, file: string, method: string, cache: string): Promise<boolean> {
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) return false;
-    } catch {
-      return false;
-    }
-    const data = await readFile(file);
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': cache,
-      ...securityHeaders(),
-    });
-    res.end(method === 'HEAD' ? undefined : data);
+  async function serveFile(req: IncomingMessage, res: ServerResponse, file: string | undefined, cache: string): Promise<boolean> {
+    const item = file ? await files.load(file) : undefined;
+    if (!item) return false;
+    sendAsset(req, res, item, cache, securityHeaders());
     return true;
   }
 
@@ -126,24 +112,34 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     return file === distDir || file.startsWith(distDir + sep) ? file : undefined;
   }
 
+  let deployment: { text: string; item: ReturnType<typeof asset> } | undefined;
+  function deploymentRecord() {
+    const record = { appOrigin: publicOrigin, websiteOrigin: process.env.WEBSITE_ORIGIN || publicOrigin, appEntryPath: '/app', separateWebsite: true };
+    const text = `window.VELTRANO_DEPLOYMENT = Object.freeze(${JSON.stringify(record)});\n`;
+    if (deployment?.text !== text) deployment = { text, item: asset(Buffer.from(text), 'text/javascript; charset=utf-8') };
+    return deployment.item;
+  }
+
   async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
       sendJson(res, 405, { error: 'Method not allowed.' });
       return;
     }
-    let path: string;
+    const isApp = url.pathname === '/app' || url.pathname.startsWith('/app/');
+    const immutable = url.pathname.startsWith('/app/static/');
+    let path: string | undefined;
     try {
       path = decodeURIComponent(url.pathname);
     } catch {
-      sendJson(res, 400, { error: 'Invalid address.' });
-      return;
+      // An address under /app that does not decode is still a page address: the page shows its own not-found card.
+      if (!isApp) {
+        sendJson(res, 400, { error: 'Invalid address.' });
+        return;
+      }
     }
     if (path === '/deployment-config.js') {
-      const origin = publicOrigin || `http://${req.headers.host ?? '127.0.0.1'}`;
-      const record = { appOrigin: origin, websiteOrigin: process.env.WEBSITE_ORIGIN || origin, appEntryPath: '/app', separateWebsite: true };
-      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache', ...securityHeaders() });
-      res.end(`window.VELTRANO_DEPLOYMENT = Object.freeze(${JSON.stringify(record)});\n`);
+      sendAsset(req, res, deploymentRecord(), REVALIDATE, securityHeaders());
       return;
     }
     if (options.fallback) {
@@ -155,20 +151,13 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       return;
     }
     if (path === '/' || path === '/index.html') {
-      res.writeHead(302, { Location: `/app/${url.search}${url.hash}` });
+      res.writeHead(302, { Location: `/app/${url.search}` });
       res.end();
       return;
     }
-    const isApp = path === '/app' || path.startsWith('/app/');
-    const file = inDist(path);
-    const immutable = path.startsWith('/app/static/');
-    if (file && (await serveFile(res, file, method, immutable ? 'public, max-age=31536000, immutable' : 'no-cache'))) return;
-    if (isApp && !immutable) {
-      const index = inDist('index.html');
-      if (index && (await serveFile(res, index, method, 'no-cache'))) return;
-    }
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...securityHeaders() });
-    res.end('Not found');
+    if (path !== undefined && (await serveFile(req, res, inDist(path), immutable ? IMMUTABLE : REVALIDATE))) return;
+    if (isApp && !immutable && (await serveFile(req, res, inDist('index.html'), REVALIDATE))) return;
+    sendJson(res, 404, { error: 'Not found.' }, securityHeaders());
   }
 
   function proxy(req: IncomingMessage, res: ServerResponse, target: URL): void {
@@ -185,20 +174,36 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     req.pipe(upstream);
   }
 
+  /** The request's session, when its cookie names one that is current and of an open account. */
+  function sessionOf(token: string | undefined): { session?: Session; member?: Member } {
+    const session = token ? store.sessions.get(token) : undefined;
+    if (!session) return {};
+    const member = store.members.get(session.userId);
+    if (!member || member.account_status === 'closed' || store.now() >= session.expiresAt) {
+      store.sessions.delete(session.token);
+      return {};
+    }
+    return { session, member };
+  }
+
+  function sendError(res: ServerResponse, error: unknown): void {
+    if (error instanceof HttpError) {
+      sendJson(res, error.status, { error: error.message, code: error.code }, error.headers);
+    } else {
+      sendJson(res, 500, { error: 'Account services could not be reached. Please try again.', code: 'internal' });
+      if (!options.testControls) console.error(error);
+    }
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
-    const cookies = parseCookies(req.headers.cookie);
-    const token = cookies[SESSION_COOKIE];
-    let session: Session | undefined = token ? store.sessions.get(token) : undefined;
-    const member: Member | undefined = session ? store.members.get(session.userId) : undefined;
-    if (session && !member) {
-      store.sessions.delete(session.token);
-      session = undefined;
-    }
+    const token = parseCookies(req.headers.cookie)[SESSION_COOKIE];
+    const { session, member } = sessionOf(token);
     if (session) session.lastSeenAt = new Date(store.now()).toISOString();
     const cookieHeaders: string[] = [];
     let bodyCache: Promise<Buffer> | undefined;
-    const rawBody = () => (bodyCache ??= readBody(req));
+    const rawBody = (limit: number, tooLarge: () => HttpError = tooLargeJson) => (bodyCache ??= readBody(req, res, limit, tooLarge));
+    const cookieFlags = () => `Path=/; HttpOnly; SameSite=Lax${secureCookies() ? '; Secure' : ''}`;
     const ctx: Ctx = {
       req,
       res,
@@ -209,17 +214,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       store,
       session,
       member,
+      origin: publicOrigin,
       testing: Boolean(options.testControls),
       now: () => store.now(),
       rawBody,
-      async json<T>() {
-        const data = await rawBody();
-        if (!data.length) return {} as T;
-        try {
-          return JSON.parse(data.toString('utf8')) as T;
-        } catch {
-          throw new HttpError(400, 'The request could not be read.', 'invalid_json');
-        }
+      async json() {
+        return parseJsonObject(req, await rawBody(JSON_LIMIT));
       },
       requireMember() {
         if (!ctx.member) throw new HttpError(401, 'Please sign in to continue.', 'unauthorized');
@@ -233,12 +233,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         return who;
       },
       setCookie(name, value, opts = {}) {
-        const parts = [`${name}=${encodeURIComponent(value)}`, 'Path=/', 'HttpOnly', 'SameSite=Lax'];
+        const parts = [`${name}=${encodeURIComponent(value)}`, cookieFlags()];
         if (opts.maxAge !== undefined) parts.push(`Max-Age=${opts.maxAge}`);
         cookieHeaders.push(parts.join('; '));
       },
       clearCookie(name) {
-        cookieHeaders.push(`${name}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+        cookieHeaders.push(`${name}=; ${cookieFlags()}; Max-Age=0`);
       },
     };
     try {
@@ -246,12 +246,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       if (found === null) throw new HttpError(404, 'Not found.', 'not_found');
       if (found === 'method') throw new HttpError(405, 'Method not allowed.', 'method_not_allowed');
       ctx.params = found.params;
-      // Writes from a page must come from this origin (cookie sessions).
       if (method !== 'GET' && method !== 'HEAD') {
-        const origin = req.headers.origin;
-        if (origin && origin !== 'null' && origin !== `http://${req.headers.host}` && origin !== publicOrigin) {
-          throw new HttpError(403, 'This request was not accepted.', 'bad_origin');
-        }
+        checkWrite(req, { publicOrigin, credentialed: token !== undefined, upload: found.options.upload });
       }
       const reply: Reply | void = await found.handler(ctx);
       if (res.headersSent || res.writableEnded) return;
@@ -266,15 +262,11 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       sendJson(res, result.status ?? 200, result.body ?? {}, headers);
     } catch (error) {
       if (cookieHeaders.length && !res.headersSent) res.setHeader('Set-Cookie', cookieHeaders);
-      if (error instanceof HttpError) {
-        sendJson(res, error.status, { error: error.message, code: error.code }, error.headers);
-      } else {
-        sendJson(res, 500, { error: 'Account services could not be reached. Please try again.', code: 'internal' });
-        if (!options.testControls) console.error(error);
-      }
+      sendError(res, error);
     }
   }
 
+  // Test controls are writes like any other: this origin only, JSON bodies.
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const name = url.pathname.slice('/__stand-in/'.length);
     const handler = controlHandlers.get(name);
@@ -282,35 +274,51 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       sendJson(res, 404, { error: `Unknown control ${name}` });
       return;
     }
+    let body: Record<string, unknown>;
     try {
-      const data = await readBody(req);
-      const body = data.length ? (JSON.parse(data.toString('utf8')) as Record<string, unknown>) : {};
+      if ((req.method ?? 'GET').toUpperCase() !== 'POST') throw new HttpError(405, 'Method not allowed.', 'method_not_allowed');
+      checkWrite(req, { publicOrigin, credentialed: true });
+      body = parseJsonObject(req, await readBody(req, res, JSON_LIMIT, tooLargeJson));
+    } catch (error) {
+      sendError(res, error);
+      return;
+    }
+    try {
       sendJson(res, 200, (await handler(body, store, controls, url)) ?? { ok: true });
     } catch (error) {
       sendJson(res, 400, { error: error instanceof Error ? error.message : String(error) });
     }
   }
 
-  const server = createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://stand-in.local');
-      const method = (req.method ?? 'GET').toUpperCase();
-      if (options.testControls && url.pathname.startsWith('/__stand-in/')) return handleControl(req, res, url);
-      if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
-        if (options.testControls) {
-          controls.log.push({ method, path: url.pathname + url.search, at: Date.now() });
-          const injection = controls.match(method, url.pathname + url.search);
-          if (injection && (await applyInjection(injection, controls, req, res))) return;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    // A slow client gets the whole request in within the time or loses the connection.
+    { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+    (req, res) => {
+      void (async () => {
+        const url = new URL(req.url ?? '/', 'http://stand-in.local');
+        const method = (req.method ?? 'GET').toUpperCase();
+        if (options.testControls && url.pathname.startsWith('/__stand-in/')) return handleControl(req, res, url);
+        if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+          if (options.testControls) {
+            controls.log.push({ method, path: url.pathname + url.search, at: Date.now() });
+            const injection = controls.match(method, url.pathname + url.search);
+            if (injection && (await applyInjection(injection, controls, req, res))) return;
+          }
+          if (options.apiOrigin) return proxy(req, res, new URL(url.pathname + url.search, options.apiOrigin));
+          return handleApi(req, res, url);
         }
-        if (options.apiOrigin) return proxy(req, res, new URL(url.pathname + url.search, options.apiOrigin));
-        return handleApi(req, res, url);
-      }
-      return serveStatic(req, res, url);
-    })().catch(() => {
-      if (!res.headersSent) sendJson(res, 500, { error: 'Account services could not be reached. Please try again.' });
-      else res.end();
-    });
-  });
+        return serveStatic(req, res, url);
+      })().catch(() => {
+        if (!res.headersSent) sendJson(res, 500, { error: 'Account services could not be reached. Please try again.' });
+        else res.end();
+      });
+    },
+  );
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+
+  const sweeper = setInterval(() => store.sweep(), SWEEP_MS);
+  sweeper.unref();
 
   return {
     server,
@@ -323,13 +331,15 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
         server.listen(port, host, () => {
           const address = server.address();
           const actual = typeof address === 'object' && address ? address.port : port;
-          if (!options.publicOrigin) publicOrigin = `http://${host}:${actual}`;
-          resolveListen(`http://${host}:${actual}`);
+          const where = listeningOrigin(host, actual);
+          if (!options.publicOrigin) publicOrigin = where;
+          resolveListen(where);
         });
       });
     },
     close() {
       return new Promise((resolveClose) => {
+        clearInterval(sweeper);
         controls.releaseAll();
         store.bus.emit('shutdown');
         server.closeAllConnections();

@@ -32,10 +32,14 @@ export interface Ctx {
   /** The session of the request's cookie, when it is valid. */
   session: Session | undefined;
   member: Member | undefined;
+  /** The configured public origin: every mailed or redirect address is built from it. */
+  origin: string;
   /** The service clock (test controls may skew it). */
   now(): number;
-  json<T = Record<string, unknown>>(): Promise<T>;
-  rawBody(): Promise<Buffer>;
+  /** The JSON object of the body ({} when empty); 400 for anything else, 413 past 64 KiB. */
+  json(): Promise<Record<string, unknown>>;
+  /** The body of an upload, refused with `tooLarge` (or a 413) past `limit` bytes. */
+  rawBody(limit: number, tooLarge?: () => HttpError): Promise<Buffer>;
   /** The signed-in member, or a 401. */
   requireMember(): Member;
   /** A staff member with the permission, or 401/403. */
@@ -48,18 +52,24 @@ export interface Ctx {
 
 export type Handler = (ctx: Ctx) => Promise<Reply | void> | Reply | void;
 
+export interface RouteOptions {
+  /** The route takes uploads and checks their declared type itself (JSON bodies are checked for it). */
+  upload?: boolean;
+}
+
 interface RouteEntry {
   method: string;
   pattern: RegExp;
   keys: string[];
   handler: Handler;
+  options: RouteOptions;
 }
 
 /** A small path router: `/api/rentals/:id/readings`. */
 export class Router {
   private readonly routes: RouteEntry[] = [];
 
-  on(method: string, path: string, handler: Handler): this {
+  on(method: string, path: string, handler: Handler, options: RouteOptions = {}): this {
     const keys: string[] = [];
     const source = path
       .split('/')
@@ -71,27 +81,27 @@ export class Router {
         return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler });
+    this.routes.push({ method: method.toUpperCase(), pattern: new RegExp(`^${source}$`), keys, handler, options });
     return this;
   }
-  get(path: string, handler: Handler): this {
-    return this.on('GET', path, handler);
+  get(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.on('GET', path, handler, options);
   }
-  post(path: string, handler: Handler): this {
-    return this.on('POST', path, handler);
+  post(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.on('POST', path, handler, options);
   }
-  put(path: string, handler: Handler): this {
-    return this.on('PUT', path, handler);
+  put(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.on('PUT', path, handler, options);
   }
-  patch(path: string, handler: Handler): this {
-    return this.on('PATCH', path, handler);
+  patch(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.on('PATCH', path, handler, options);
   }
-  delete(path: string, handler: Handler): this {
-    return this.on('DELETE', path, handler);
+  delete(path: string, handler: Handler, options?: RouteOptions): this {
+    return this.on('DELETE', path, handler, options);
   }
 
   /** The handler for a request, `null` for an unknown path, `'method'` when only the method is wrong. */
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null | 'method' {
+  match(method: string, path: string): { handler: Handler; params: Record<string, string>; options: RouteOptions } | null | 'method' {
     let pathMatched = false;
     for (const route of this.routes) {
       const found = route.pattern.exec(path);
@@ -106,7 +116,7 @@ export class Router {
           throw new HttpError(400, 'Invalid address.', 'invalid_path');
         }
       });
-      return { handler: route.handler, params };
+      return { handler: route.handler, params, options: route.options };
     }
     return pathMatched ? 'method' : null;
   }
@@ -117,4 +127,9 @@ export function badRequest(message: string, code = 'invalid_request'): HttpError
 }
 export function notFound(message = 'Not found.', code = 'not_found'): HttpError {
   return new HttpError(404, message, code);
+}
+
+export function tooManyAttempts(seconds: number, code = 'TOO_MANY_REQUESTS'): HttpError {
+  const wait = Math.max(1, Math.ceil(seconds));
+  return new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`, code, { 'Retry-After': String(wait) });
 }

@@ -39,4 +39,20 @@ describe('RateLimiter', () => {
     limiter.take('k', 500);
     expect(refusal(() => limiter.check('k', 600)).status).toBe(429);
   });
+
+  it('keeps a long key as a bounded digest and sweeps windows that have passed', () => {
+    const limiter = new RateLimiter({ windowMs: 1_000, limit: 1 });
+    const huge = 'x'.repeat(1_000_000);
+    limiter.take(huge, 0);
+    expect(refusal(() => limiter.take(huge, 10)).status).toBe(429);
+    // Another long key of the same length is another key.
+    limiter.take(`${huge}y`, 10);
+    const keys = [...(limiter as unknown as { windows: Map<string, unknown> }).windows.keys()];
+    expect(keys.every((key) => key.length <= 64)).toBe(true);
+    limiter.take('short', 600);
+    limiter.sweep(1_010);
+    expect(limiter.size).toBe(1);
+    limiter.sweep(1_600);
+    expect(limiter.size).toBe(0);
+  });
 });

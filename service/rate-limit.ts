@@ -1,6 +1,7 @@
 // A fixed-window counter per key: at most `limit` takes per `windowMs`, then 429 with Retry-After.
-import { HttpError } from './http.ts';
-import { registerArea, type Store } from './store.ts';
+import { createHash } from 'node:crypto';
+import { tooManyAttempts } from './http.ts';
+import { registerArea, registerSweep, type Store } from './store.ts';
 
 export interface RateLimitOptions {
   windowMs: number;
@@ -14,10 +15,15 @@ interface Window {
   count: number;
 }
 
-export function tooManyAttempts(seconds: number, code = 'TOO_MANY_REQUESTS'): HttpError {
-  const wait = Math.max(1, Math.ceil(seconds));
-  return new HttpError(429, `Too many attempts. Try again in ${wait} seconds.`, code, { 'Retry-After': String(wait) });
+// Keys come from outside (addresses, e-mail fields): a long one is kept as its digest, so the
+// table's size follows the number of keys, never their length.
+const MAX_KEY = 64;
+
+function bounded(key: string): string {
+  return key.length <= MAX_KEY ? key : `#${createHash('sha256').update(key).digest('base64url')}`;
 }
+
+export { tooManyAttempts };
 
 export class RateLimiter {
   private readonly windows = new Map<string, Window>();
@@ -27,6 +33,7 @@ export class RateLimiter {
   }
 
   private current(key: string, now: number): Window | undefined {
+    key = bounded(key);
     const window = this.windows.get(key);
     if (window && now - window.start >= this.options.windowMs) {
       this.windows.delete(key);
@@ -53,12 +60,22 @@ export class RateLimiter {
     this.check(key, now);
     const window = this.current(key, now);
     if (window) window.count += 1;
-    else this.windows.set(key, { start: now, count: 1 });
+    else this.windows.set(bounded(key), { start: now, count: 1 });
   }
 
   /** Forgets a key (for example failed sign-ins after a successful one). */
   clear(key: string): void {
-    this.windows.delete(key);
+    this.windows.delete(bounded(key));
+  }
+
+  /** Drops the windows that have passed. */
+  sweep(now: number): void {
+    for (const [key, window] of this.windows) if (now - window.start >= this.options.windowMs) this.windows.delete(key);
+  }
+
+  /** Keys with a window open (for tests of the sweep). */
+  get size(): number {
+    return this.windows.size;
   }
 }
 
@@ -67,9 +84,13 @@ export class RateLimiter {
  * Call at module level: `const limits = rateLimits('area', { login: {...} })`, then `limits(store).login`.
  */
 export function rateLimits<K extends string>(area: string, table: Record<K, RateLimitOptions>): (store: Store) => Record<K, RateLimiter> {
-  return registerArea(`rate-limits:${area}`, () => {
+  const limits = registerArea(`rate-limits:${area}`, () => {
     const limiters = {} as Record<K, RateLimiter>;
     for (const key of Object.keys(table) as K[]) limiters[key] = new RateLimiter(table[key]);
     return limiters;
   });
+  registerSweep((store, now) => {
+    for (const limiter of Object.values<RateLimiter>(limits(store))) limiter.sweep(now);
+  });
+  return limits;
 }

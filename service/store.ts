@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { hashPassword } from './passwords.ts';
 import { seedMembers, type SeedMember } from './seed/members.ts';
+import { SESSION_MAX_AGE_S } from './session.ts';
 
 export type Permission =
   | 'news'
@@ -64,6 +65,8 @@ export interface Session {
   createdAt: string;
   lastSeenAt: string;
   ip: string;
+  /** Service-clock time after which the session is over. */
+  expiresAt: number;
 }
 
 export interface Email {
@@ -97,11 +100,20 @@ export const LEVEL_RULES: readonly LevelRuleRecord[] = [
 
 type AreaSeed = (store: Store) => unknown;
 const areaSeeds = new Map<string, AreaSeed>();
+const sweeps: Array<(store: Store, now: number) => void> = [];
+
+// The outbox keeps the latest mails only (the test controls read the last one).
+const OUTBOX_SIZE = 200;
 
 /** Lets a feature area keep its own state, rebuilt on every reset. */
 export function registerArea<T>(name: string, seed: (store: Store) => T): (store: Store) => T {
   areaSeeds.set(name, seed);
   return (store) => store.area<T>(name);
+}
+
+/** Lets a feature area drop its expired entries whenever the store sweeps. */
+export function registerSweep(sweep: (store: Store, now: number) => void): void {
+  sweeps.push(sweep);
 }
 
 export class Store {
@@ -131,6 +143,12 @@ export class Store {
     for (const seed of seedMembers) this.addMember(seed);
   }
 
+  /** Drops everything that has expired, so state stays bounded under any traffic. */
+  sweep(now = this.now()): void {
+    for (const [token, session] of this.sessions) if (now >= session.expiresAt) this.sessions.delete(token);
+    for (const sweep of sweeps) sweep(this, now);
+  }
+
   area<T>(name: string): T {
     if (!this.areas.has(name)) {
       const seed = areaSeeds.get(name);
@@ -140,13 +158,14 @@ export class Store {
     return this.areas.get(name) as T;
   }
 
-  addMember(seed: SeedMember): Member {
+  /** A new member; `passwordHash` when the caller has hashed the password already. */
+  addMember(seed: SeedMember & { passwordHash?: string }): Member {
     const member: Member = {
       user_id: seed.user_id ?? `usr_${randomUUID().replace(/-/g, '').slice(0, 16)}`,
       name: seed.name,
       email: seed.email.toLowerCase(),
       emailVerified: seed.emailVerified ?? true,
-      passwordHash: hashPassword(seed.password),
+      passwordHash: seed.passwordHash ?? hashPassword(seed.password),
       image: '',
       level: seed.level ?? 1,
       qualified: seed.qualified ?? 0,
@@ -177,8 +196,17 @@ export class Store {
   }
 
   createSession(userId: string, userAgent: string, ip = '127.0.0.1'): Session {
-    const at = new Date(this.now()).toISOString();
-    const session: Session = { token: randomBytes(24).toString('base64url'), userId, userAgent, createdAt: at, lastSeenAt: at, ip };
+    const now = this.now();
+    const at = new Date(now).toISOString();
+    const session: Session = {
+      token: randomBytes(24).toString('base64url'),
+      userId,
+      userAgent,
+      createdAt: at,
+      lastSeenAt: at,
+      ip,
+      expiresAt: now + SESSION_MAX_AGE_S * 1000,
+    };
     this.sessions.set(session.token, session);
     return session;
   }
@@ -190,6 +218,7 @@ export class Store {
   sendEmail(email: Omit<Email, 'at'>): Email {
     const sent = { ...email, at: new Date(this.now()).toISOString() };
     this.emails.push(sent);
+    if (this.emails.length > OUTBOX_SIZE) this.emails.splice(0, this.emails.length - OUTBOX_SIZE);
     return sent;
   }
 

@@ -28,7 +28,7 @@ function session(userId: string, agent = 'Unit test'): string {
 async function call(token: string, method: string, path: string, body?: unknown) {
   const answer = await fetch(origin + path, {
     method,
-    headers: { cookie: `${SESSION_COOKIE}=${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { cookie: `${SESSION_COOKIE}=${token}`, origin, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };

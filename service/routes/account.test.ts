@@ -20,7 +20,7 @@ function session(userId: string): string {
 async function call(token: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const answer = await fetch(origin + path, {
     method,
-    headers: { cookie: `${SESSION_COOKIE}=${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    headers: { cookie: `${SESSION_COOKIE}=${token}`, origin, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
     redirect: 'manual',
   });
@@ -53,14 +53,36 @@ describe('profile writes', () => {
   it('stores an uploaded photo, points image at it and serves it back', async () => {
     const token = session('usr_new');
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-    const answer = await fetch(`${origin}/api/me/avatar`, { method: 'PUT', headers: { cookie: `${SESSION_COOKIE}=${token}`, 'content-type': 'image/png' }, body: png });
+    const answer = await fetch(`${origin}/api/me/avatar`, { method: 'PUT', headers: { cookie: `${SESSION_COOKIE}=${token}`, origin, 'content-type': 'image/png' }, body: png });
     const profile = (await answer.json()) as { image: string };
     expect(profile.image).toMatch(/^\/api\/me\/avatar\?v=1$/);
     const photo = await fetch(origin + profile.image, { headers: { cookie: `${SESSION_COOKIE}=${token}` } });
     expect(photo.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(png);
-    const fake = await fetch(`${origin}/api/me/avatar`, { method: 'PUT', headers: { cookie: `${SESSION_COOKIE}=${token}`, 'content-type': 'image/png' }, body: 'not a png' });
+    const fake = await fetch(`${origin}/api/me/avatar`, { method: 'PUT', headers: { cookie: `${SESSION_COOKIE}=${token}`, origin, 'content-type': 'image/png' }, body: 'not a png' });
     expect(fake.status).toBe(400);
+  });
+
+  it("gives each member's photo its own address, served no-store, so a shared browser never mixes them", async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
+    const images: string[] = [];
+    for (const userId of ['usr_new', 'usr_miner', 'usr_new']) {
+      const token = session(userId);
+      const answer = await fetch(`${origin}/api/me/avatar`, { method: 'PUT', headers: { cookie: `${SESSION_COOKIE}=${token}`, origin, 'content-type': 'image/png' }, body: png });
+      const { image } = (await answer.json()) as { image: string };
+      images.push(image);
+      const photo = await fetch(origin + image, { headers: { cookie: `${SESSION_COOKIE}=${token}` } });
+      expect(photo.headers.get('cache-control')).toMatch(/no-store/);
+    }
+    expect(new Set(images).size).toBe(3);
+    expect(images.every((image) => image.startsWith('/api/me/avatar?'))).toBe(true);
+  });
+
+  it('refuses a photo over 2 MB with its sentence', async () => {
+    const big = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(2 * 1024 * 1024)]);
+    const answer = await fetch(`${origin}/api/me/avatar`, { method: 'PUT', headers: { cookie: `${SESSION_COOKIE}=${session('usr_new')}`, origin, 'content-type': 'image/png' }, body: big });
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: string }).error).toBe('Choose a photo smaller than 2 MB.');
   });
 });
 
@@ -73,6 +95,35 @@ describe('password-checked writes', () => {
     const answer = await call(session('usr_new'), 'POST', path, input);
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ error: 'The current password is incorrect.', code: 'INVALID_PASSWORD' });
+  });
+
+  it('limits wrong current passwords per member across the checked writes, as sign-in does', async () => {
+    const token = session('usr_new');
+    const wrong: Array<[string, Record<string, unknown>]> = [
+      ['/api/auth/change-password', { currentPassword: 'wrong-one', newPassword: 'Another-pass-1' }],
+      ['/api/auth/change-email', { currentPassword: 'wrong-two', newEmail: 'nora@example.test', callbackURL: '/app/settings/security' }],
+      ['/api/me/closure', { currentPassword: 'wrong-three', reason: 'Moving on', confirm: 'CLOSE' }],
+      ['/api/auth/change-password', { currentPassword: 'wrong-four', newPassword: 'Another-pass-1' }],
+      ['/api/auth/change-email', { currentPassword: 'wrong-five', newEmail: 'nora@example.test', callbackURL: '/app/settings/security' }],
+    ];
+    for (const [path, input] of wrong) expect((await call(token, 'POST', path, input)).status).toBe(400);
+    // Another session of the same member does not start afresh, and the right password waits too.
+    const blocked = await call(session('usr_new'), 'POST', '/api/auth/change-password', { currentPassword: SAMPLE_PASSWORD, newPassword: 'Another-pass-1' });
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another member is not held back.
+    expect((await call(session('usr_miner'), 'POST', '/api/auth/change-password', { currentPassword: SAMPLE_PASSWORD, newPassword: 'Another-pass-1' })).status).toBe(200);
+    standIn.store.clockSkewMs += 15 * 60_000;
+    expect((await call(token, 'POST', '/api/auth/change-password', { currentPassword: SAMPLE_PASSWORD, newPassword: 'Another-pass-1' })).status).toBe(200);
+  });
+
+  it("limits a reviewer's wrong passwords too, answering 429 rather than 403", async () => {
+    const member = session('usr_new');
+    const asked = await call(member, 'POST', '/api/me/closure', { currentPassword: SAMPLE_PASSWORD, reason: 'Moving on', confirm: 'CLOSE' });
+    const reviewer = session('usr_staff2');
+    const review = (currentPassword: string) => call(reviewer, 'POST', `/api/admin/closures/${String(asked.body.id)}/review`, { decision: 'rejected', note: 'Stays open.', currentPassword });
+    for (let i = 0; i < 5; i += 1) expect((await review('wrong-one')).status).toBe(403);
+    expect((await review(SAMPLE_PASSWORD)).status).toBe(429);
   });
 
   it('changes the password, keeps this session and ends the others', async () => {

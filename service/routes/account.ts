@@ -1,9 +1,13 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx, Reply, Router } from '../http.ts';
 import { HttpError, badRequest, notFound } from '../http.ts';
-import { registerArea, type Member, type Session, type Store } from '../store.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { registerArea, registerSweep, type Member, type Session, type Store } from '../store.ts';
+import { hashPasswordAsync, verifyPassword } from '../passwords.ts';
+import { rateLimits } from '../rate-limit.ts';
+import { SESSION_REVOKED } from '../session.ts';
 import { once, requestIdOf } from './request-ids.ts';
+
+export { SESSION_REVOKED };
 
 export interface ClosureRecord {
   id: string;
@@ -32,8 +36,19 @@ interface EmailChange {
   newEmail: string;
   stage: 'current' | 'new';
   callbackURL: string;
+  expiresAt: number;
 }
 const emailChanges = registerArea('email-changes', () => new Map<string, EmailChange>());
+const EMAIL_CHANGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+registerSweep((store, now) => {
+  for (const [token, change] of emailChanges(store)) if (now >= change.expiresAt) emailChanges(store).delete(token);
+});
+
+// Wrong current passwords count per member as failed sign-ins count per address.
+const limits = rateLimits('account', { currentPassword: { windowMs: 15 * 60_000, limit: 5 } });
+
+// Photo addresses are unique across members, so a browser shared by two never shows one the other's.
+const photoVersions = registerArea('photo-versions', () => ({ next: 1 }));
 
 // The profile's country choices; two-letter codes stay accepted for older records.
 const COUNTRIES = new Set(['United Kingdom', 'United States', 'Germany', 'France', 'Spain', 'United Arab Emirates', 'Singapore', 'Australia', 'Canada', 'Other']);
@@ -50,16 +65,16 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-async function body(ctx: Ctx): Promise<Record<string, unknown>> {
-  const data = await ctx.json<unknown>();
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw badRequest('The request could not be read.');
-  return data as Record<string, unknown>;
-}
-
-/** A wrong password is a refused form, never the end of the session. */
-function checkPassword(member: Member, password: unknown): void {
+/** A wrong password is a refused form, never the end of the session; guesses are limited per member. */
+async function checkPassword(ctx: Ctx, member: Member, password: unknown): Promise<void> {
   if (typeof password !== 'string' || !password) throw badRequest('Enter your current password.', 'PASSWORD_REQUIRED');
-  if (!verifyPassword(password, member.passwordHash)) throw badRequest(WRONG_PASSWORD, 'INVALID_PASSWORD');
+  const limiter = limits(ctx.store).currentPassword;
+  limiter.check(member.user_id, ctx.now());
+  if (!(await verifyPassword(password, member.passwordHash))) {
+    limiter.take(member.user_id, ctx.now());
+    throw badRequest(WRONG_PASSWORD, 'INVALID_PASSWORD');
+  }
+  limiter.clear(member.user_id);
 }
 
 function validTimeZone(zone: string): boolean {
@@ -75,10 +90,10 @@ function validEmail(value: string): boolean {
   return value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
 }
 
-/** Callback addresses stay on this origin, so a mailed link cannot lead elsewhere. */
+/** Callback addresses stay on the public origin, so a mailed link cannot lead elsewhere. */
 function sameOriginCallback(ctx: Ctx, value: unknown): string {
   const raw = text(value);
-  const origin = `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
+  const origin = ctx.origin;
   let url: URL;
   try {
     url = new URL(raw, origin);
@@ -113,9 +128,6 @@ function sessionItems(store: Store, member: Member, current: Session | undefined
   }));
 }
 
-/** Bus event of one session that has ended while others of the member go on; carries its token. */
-export const SESSION_REVOKED = 'session-revoked';
-
 /** Ends one session at once and tells the event stream of that session (and no other) on the bus. */
 function endSession(store: Store, session: Session): void {
   store.sessions.delete(session.token);
@@ -139,7 +151,7 @@ export function accountRoutes(router: Router): void {
 
   router.put('/api/me/details', async (ctx) => {
     const member = ctx.requireMember();
-    const input = await body(ctx);
+    const input = await ctx.json();
     const name = text(input.name).replace(/\s+/g, ' ').trim();
     const phone = text(input.phone).trim();
     const country = text(input.country).trim();
@@ -153,7 +165,7 @@ export function accountRoutes(router: Router): void {
 
   router.put('/api/me/preferences', async (ctx) => {
     const member = ctx.requireMember();
-    const input = await body(ctx);
+    const input = await ctx.json();
     const timezone = text(input.timezone) || member.timezone;
     if (!validTimeZone(timezone)) throw badRequest('Choose a valid time zone.');
     const changes: Partial<Member> = {
@@ -184,7 +196,7 @@ export function accountRoutes(router: Router): void {
 
   router.put('/api/me/language', async (ctx) => {
     const member = ctx.requireMember();
-    const locale = text((await body(ctx)).locale);
+    const locale = text((await ctx.json()).locale);
     if (!/^[a-z]{2}(?:-[A-Z]{2})?$/.test(locale)) throw badRequest('Choose a language from the list.');
     member.locale = locale;
     return profileReply(ctx.store, member);
@@ -194,19 +206,20 @@ export function accountRoutes(router: Router): void {
     const member = ctx.requireMember();
     const type = String(ctx.req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
     if (!PHOTO_TYPES.has(type)) throw badRequest('Choose a JPG, PNG or WebP photo.', 'INVALID_PHOTO');
-    const data = await ctx.rawBody();
-    if (!data.length || data.length > MAX_PHOTO) throw badRequest('Choose a photo smaller than 2 MB.', 'INVALID_PHOTO');
+    const tooLarge = () => badRequest('Choose a photo smaller than 2 MB.', 'INVALID_PHOTO');
+    const data = await ctx.rawBody(MAX_PHOTO, tooLarge);
+    if (!data.length) throw tooLarge();
     if (!matchesType(type, data)) throw badRequest('This photo could not be opened. Choose another image.', 'INVALID_PHOTO');
-    const version = (member.avatar?.version ?? 0) + 1;
+    const version = photoVersions(ctx.store).next++;
     member.avatar = { type, data, version };
     member.image = `/api/me/avatar?v=${version}`;
     return profileReply(ctx.store, member);
-  });
+  }, { upload: true });
 
   router.get('/api/me/avatar', (ctx) => {
     const member = ctx.requireMember();
     if (!member.avatar) throw notFound('No photo.');
-    return { raw: member.avatar.data, contentType: member.avatar.type, headers: { 'Cache-Control': 'private, max-age=3600' } };
+    return { raw: member.avatar.data, contentType: member.avatar.type, headers: { 'Cache-Control': 'private, no-store' } };
   });
 
   router.get('/api/me/sessions', (ctx) => {
@@ -230,12 +243,12 @@ export function accountRoutes(router: Router): void {
 
   router.post('/api/auth/change-password', async (ctx) => {
     const member = ctx.requireMember();
-    const input = await body(ctx);
-    return once(ctx, 'change-password', requestIdOf(ctx, input), () => {
-      checkPassword(member, input.currentPassword);
+    const input = await ctx.json();
+    return once(ctx, 'change-password', requestIdOf(ctx, input), async () => {
+      await checkPassword(ctx, member, input.currentPassword);
       const next = text(input.newPassword);
       if (next.length < 8 || next.length > 128) throw badRequest('Choose a new password of 8 to 128 characters.', 'PASSWORD_TOO_SHORT');
-      member.passwordHash = hashPassword(next);
+      member.passwordHash = await hashPasswordAsync(next);
       if (input.revokeOtherSessions === true) endSessions(ctx.store, member.user_id, ctx.session);
       return { body: { ok: true } };
     });
@@ -243,16 +256,16 @@ export function accountRoutes(router: Router): void {
 
   router.post('/api/auth/change-email', async (ctx) => {
     const member = ctx.requireMember();
-    const input = await body(ctx);
-    return once(ctx, 'change-email', requestIdOf(ctx, input), () => {
+    const input = await ctx.json();
+    return once(ctx, 'change-email', requestIdOf(ctx, input), async () => {
       const newEmail = text(input.newEmail).trim().toLowerCase();
       if (!validEmail(newEmail)) throw badRequest('Enter a valid email address.');
       if (newEmail === member.email) throw badRequest('This is already your email address.');
-      checkPassword(member, input.currentPassword);
       const callbackURL = sameOriginCallback(ctx, input.callbackURL);
+      await checkPassword(ctx, member, input.currentPassword);
       const token = randomBytes(24).toString('base64url');
-      emailChanges(ctx.store).set(token, { userId: member.user_id, newEmail, stage: 'current', callbackURL });
-      const link = `http://${ctx.req.headers.host}/api/auth/verify-email-change?token=${token}`;
+      emailChanges(ctx.store).set(token, { userId: member.user_id, newEmail, stage: 'current', callbackURL, expiresAt: ctx.now() + EMAIL_CHANGE_LIFETIME_MS });
+      const link = `${ctx.origin}/api/auth/verify-email-change?token=${token}`;
       ctx.store.sendEmail({
         to: member.email,
         subject: 'Confirm your email change',
@@ -269,13 +282,13 @@ export function accountRoutes(router: Router): void {
     const table = emailChanges(ctx.store);
     const change = table.get(token);
     table.delete(token);
-    const member = change ? ctx.store.members.get(change.userId) : undefined;
+    const member = change && ctx.now() < change.expiresAt ? ctx.store.members.get(change.userId) : undefined;
     if (!change || !member) return { status: 400, raw: 'This link is invalid or has expired.', contentType: 'text/plain; charset=utf-8' };
     const callback = new URL(change.callbackURL);
     if (change.stage === 'current') {
       const next = randomBytes(24).toString('base64url');
-      table.set(next, { ...change, stage: 'new' });
-      const link = `http://${ctx.req.headers.host}/api/auth/verify-email-change?token=${next}`;
+      table.set(next, { ...change, stage: 'new', expiresAt: ctx.now() + EMAIL_CHANGE_LIFETIME_MS });
+      const link = `${ctx.origin}/api/auth/verify-email-change?token=${next}`;
       ctx.store.sendEmail({ to: change.newEmail, subject: 'Verify your new email address', text: `Verify your new address: ${link}`, link });
     } else if (ctx.store.memberByEmail(change.newEmail)) {
       callback.searchParams.set('error', 'EMAIL_TAKEN');
@@ -289,12 +302,12 @@ export function accountRoutes(router: Router): void {
 
   router.post('/api/me/closure', async (ctx) => {
     const member = ctx.requireMember();
-    const input = await body(ctx);
-    return once(ctx, 'closure', requestIdOf(ctx, input), () => {
+    const input = await ctx.json();
+    return once(ctx, 'closure', requestIdOf(ctx, input), async () => {
       const reason = text(input.reason).trim();
       if (reason.length < 3 || reason.length > 1000) throw badRequest('Give a reason of 3 to 1000 characters.');
       if (input.confirm !== 'CLOSE') throw badRequest('Type CLOSE to confirm.');
-      checkPassword(member, input.currentPassword);
+      await checkPassword(ctx, member, input.currentPassword);
       const area = closures(ctx.store);
       if (area.requests.some((r) => r.user_id === member.user_id && r.status === 'pending')) {
         throw new HttpError(409, 'A closure request is already pending.', 'CLOSURE_PENDING');
@@ -339,16 +352,17 @@ export function accountRoutes(router: Router): void {
 
   router.post('/api/admin/closures/:id/review', async (ctx) => {
     const operator = ctx.requirePermission('closeAccounts');
-    const input = await body(ctx);
-    return once(ctx, 'closure-review', requestIdOf(ctx, input), () => {
+    const input = await ctx.json();
+    return once(ctx, 'closure-review', requestIdOf(ctx, input), async () => {
       const area = closures(ctx.store);
       const request = area.requests.find((r) => r.id === ctx.params.id);
       if (!request) throw notFound('This account request was not found.');
       if (request.user_id === operator.user_id) throw new HttpError(403, 'Another operator must review your request.', 'SELF_REVIEW');
       // A decision needs the operator's own password; without it the operator is not allowed.
       try {
-        checkPassword(operator, input.currentPassword);
+        await checkPassword(ctx, operator, input.currentPassword);
       } catch (error) {
+        if (error instanceof HttpError && error.status === 429) throw error;
         throw new HttpError(403, (error as Error).message, (error as HttpError).code);
       }
       const decision = text(input.decision);

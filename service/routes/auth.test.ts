@@ -22,7 +22,7 @@ interface Answer {
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   const answer = await fetch(origin + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...headers },
+    headers: { 'content-type': 'application/json', origin, ...headers },
     body: JSON.stringify(body),
     redirect: 'manual',
   });

@@ -2,18 +2,18 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx, Router } from '../http.ts';
 import { HttpError, badRequest } from '../http.ts';
-import { registerArea, type Member } from '../store.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { registerArea, registerSweep, type Member } from '../store.ts';
+import { hashPassword, hashPasswordAsync, verifyPassword } from '../passwords.ts';
 import { rateLimits } from '../rate-limit.ts';
-import { SESSION_COOKIE } from '../app.ts';
+import { SESSION_COOKIE, SESSION_MAX_AGE_S, SESSION_SIGNED_OUT } from '../session.ts';
 
 /** An e-mail code lives as long as the workspace's countdown shows it. */
 export const CODE_LIFETIME_MS = 180_000;
 export const CODE_ATTEMPTS = 5;
 const LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const RESET_LIFETIME_MS = 60 * 60 * 1000;
-const SESSION_MAX_AGE_S = 30 * 24 * 60 * 60;
 const MINUTE = 60_000;
+const MAX_EMAIL = 254;
 
 interface CodeChallenge {
   codeHash: Buffer;
@@ -39,6 +39,13 @@ const authState = registerArea('auth', () => ({
   resets: new Map<string, ResetGrant>(),
 }));
 
+registerSweep((store, now) => {
+  const state = authState(store);
+  for (const table of [state.codes, state.links, state.resets] as Array<Map<string, { expiresAt: number }>>) {
+    for (const [id, entry] of table) if (now >= entry.expiresAt) table.delete(id);
+  }
+});
+
 const limits = rateLimits('auth', {
   // Every sign-in from one client, and the failed ones per address.
   signInClient: { windowMs: 10 * MINUTE, limit: 30 },
@@ -58,6 +65,7 @@ const NOBODY_HASH = hashPassword(randomBytes(16).toString('hex'));
 
 const INVALID_OTP = 'This code is incorrect or has already been used.';
 const INVALID_TOKEN = 'This reset link is invalid, expired or already used.';
+const ACCOUNT_CLOSED = 'This account has been closed.';
 
 function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
@@ -76,7 +84,7 @@ function emailOf(value: unknown): string {
 }
 
 function validEmail(value: string): boolean {
-  return value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
+  return value.length <= MAX_EMAIL && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
 }
 
 function requireEmail(value: unknown): string {
@@ -91,20 +99,14 @@ function requirePassword(value: unknown): string {
   return password;
 }
 
-async function body(ctx: Ctx): Promise<Record<string, unknown>> {
-  const data = await ctx.json<unknown>();
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw badRequest('The request could not be read.');
-  return data as Record<string, unknown>;
-}
-
 function client(ctx: Ctx): string {
   return ctx.req.socket.remoteAddress ?? 'unknown';
 }
 
-/** Mailed links lead back to this origin only. */
+/** Mailed links lead back to the public origin only. */
 function sameOriginAddress(ctx: Ctx, value: unknown): URL {
   const raw = text(value);
-  const origin = `http://${ctx.req.headers.host ?? '127.0.0.1'}`;
+  const origin = ctx.origin;
   let url: URL | undefined;
   try {
     url = new URL(raw, origin);
@@ -131,7 +133,7 @@ function sendVerification(ctx: Ctx, member: Member, callbackURL: URL, now: numbe
   state.codes.set(member.email, { codeHash: digest(code), expiresAt, attempts: 0 });
   const token = randomBytes(24).toString('base64url');
   state.links.set(key(token), { email: member.email, expiresAt: now + LINK_LIFETIME_MS, callbackURL: callbackURL.href });
-  const link = `${callbackURL.origin}/api/auth/verify-email?token=${token}`;
+  const link = `${ctx.origin}/api/auth/verify-email?token=${token}`;
   ctx.store.sendEmail({
     to: member.email,
     subject: welcome ? 'Welcome to Veltrano: verify your email' : 'Your new Veltrano verification code',
@@ -151,7 +153,7 @@ export function authRoutes(router: Router): void {
   router.post('/api/auth/sign-up/email', async (ctx) => {
     const now = ctx.now();
     limits(ctx.store).signUpClient.take(client(ctx), now);
-    const input = await body(ctx);
+    const input = await ctx.json();
     const name = text(input.name).replace(/\s+/g, ' ').trim();
     if (!name) throw badRequest('Enter your first and last name.', 'INVALID_NAME');
     if (name.length > 60) throw badRequest('Use 60 characters or fewer for your full name.', 'INVALID_NAME');
@@ -160,7 +162,10 @@ export function authRoutes(router: Router): void {
     if (input.acceptTerms !== true) throw badRequest('Accept the Terms and Conditions to create an account.', 'TERMS_REQUIRED');
     const callbackURL = sameOriginAddress(ctx, input.callbackURL);
     if (ctx.store.memberByEmail(email)) throw new HttpError(422, 'An account with this email already exists.', 'USER_ALREADY_EXISTS');
-    const member = ctx.store.addMember({ name, email, password, emailVerified: false, note: '', created_at: new Date(now).toISOString() });
+    const passwordHash = await hashPasswordAsync(password);
+    // The address may have been taken while the password was hashing.
+    if (ctx.store.memberByEmail(email)) throw new HttpError(422, 'An account with this email already exists.', 'USER_ALREADY_EXISTS');
+    const member = ctx.store.addMember({ name, email, password, passwordHash, emailVerified: false, note: '', created_at: new Date(now).toISOString() });
     const invitedBy = inviter(ctx);
     if (invitedBy) member.invited_by = invitedBy.user_id;
     // The sign-up mail counts as this address's code of the minute (unless one already runs:
@@ -173,7 +178,7 @@ export function authRoutes(router: Router): void {
 
   router.post('/api/auth/send-verification-email', async (ctx) => {
     const now = ctx.now();
-    const input = await body(ctx);
+    const input = await ctx.json();
     const email = requireEmail(input.email);
     const callbackURL = sameOriginAddress(ctx, input.callbackURL);
     limits(ctx.store).mailClient.take(client(ctx), now);
@@ -187,7 +192,7 @@ export function authRoutes(router: Router): void {
   router.post('/api/auth/email-otp/verify-email', async (ctx) => {
     const now = ctx.now();
     limits(ctx.store).verifyClient.take(client(ctx), now);
-    const input = await body(ctx);
+    const input = await ctx.json();
     const email = emailOf(input.email);
     const otp = text(input.otp);
     const codes = authState(ctx.store).codes;
@@ -222,7 +227,7 @@ export function authRoutes(router: Router): void {
       member.emailVerified = true;
       target = new URL(found.callbackURL);
     } else {
-      target = found ? new URL(found.callbackURL) : new URL(`http://${ctx.req.headers.host ?? '127.0.0.1'}/app/login`);
+      target = found ? new URL(found.callbackURL) : new URL('/app/login', ctx.origin);
       target.searchParams.delete('verified');
       target.searchParams.set('error', found ? 'TOKEN_EXPIRED' : 'INVALID_TOKEN');
     }
@@ -231,18 +236,22 @@ export function authRoutes(router: Router): void {
 
   router.post('/api/auth/sign-in/email', async (ctx) => {
     const now = ctx.now();
-    const input = await body(ctx);
+    const input = await ctx.json();
+    // No address is longer: refused before it is copied, counted or looked up.
+    if (text(input.email).length > MAX_EMAIL) throw badRequest('Enter a valid email address.', 'INVALID_EMAIL');
     const email = emailOf(input.email);
     const password = text(input.password);
     const limiters = limits(ctx.store);
     limiters.signInClient.take(client(ctx), now);
     limiters.signInFailures.check(email, now);
     const member = ctx.store.memberByEmail(email);
-    const matches = verifyPassword(password, member?.passwordHash ?? NOBODY_HASH);
+    const matches = await verifyPassword(password, member?.passwordHash ?? NOBODY_HASH);
     if (!member || !matches) {
       limiters.signInFailures.take(email, now);
       throw new HttpError(401, 'Invalid email or password.', 'INVALID_EMAIL_OR_PASSWORD');
     }
+    // Told only to whoever knows the password, as the closure pages promise: closure ends access.
+    if (member.account_status === 'closed') throw new HttpError(403, ACCOUNT_CLOSED, 'ACCOUNT_CLOSED');
     if (!member.emailVerified) throw new HttpError(403, 'Verify your email before signing in.', 'EMAIL_NOT_VERIFIED');
     limiters.signInFailures.clear(email);
     const session = ctx.store.createSession(member.user_id, String(ctx.req.headers['user-agent'] ?? ''), client(ctx));
@@ -251,14 +260,18 @@ export function authRoutes(router: Router): void {
   });
 
   router.post('/api/auth/sign-out', (ctx) => {
-    if (ctx.session) ctx.store.sessions.delete(ctx.session.token);
+    if (ctx.session) {
+      ctx.store.sessions.delete(ctx.session.token);
+      // Its open event streams end with it.
+      ctx.store.bus.emit(SESSION_SIGNED_OUT, ctx.session.token);
+    }
     ctx.clearCookie(SESSION_COOKIE);
     return { body: { status: true } };
   });
 
   router.post('/api/auth/request-password-reset', async (ctx) => {
     const now = ctx.now();
-    const input = await body(ctx);
+    const input = await ctx.json();
     const email = requireEmail(input.email);
     const redirectTo = sameOriginAddress(ctx, input.redirectTo);
     limits(ctx.store).mailClient.take(client(ctx), now);
@@ -282,14 +295,17 @@ export function authRoutes(router: Router): void {
   router.post('/api/auth/reset-password', async (ctx) => {
     const now = ctx.now();
     limits(ctx.store).resetClient.take(client(ctx), now);
-    const input = await body(ctx);
+    const input = await ctx.json();
     const token = text(input.token);
     const resets = authState(ctx.store).resets;
     const grant = token ? resets.get(key(token)) : undefined;
     const member = grant ? ctx.store.members.get(grant.userId) : undefined;
     if (!grant || !member || now >= grant.expiresAt) throw badRequest(INVALID_TOKEN, 'INVALID_TOKEN');
     const password = requirePassword(input.newPassword);
-    member.passwordHash = hashPassword(password);
+    const passwordHash = await hashPasswordAsync(password);
+    // The link may have been spent by another request while the password was hashing.
+    if (resets.get(key(token)) !== grant) throw badRequest(INVALID_TOKEN, 'INVALID_TOKEN');
+    member.passwordHash = passwordHash;
     // Every link of this account is spent, and every session of it signed out.
     for (const [id, other] of resets) if (other.userId === member.user_id) resets.delete(id);
     endAllSessions(ctx, member.user_id);

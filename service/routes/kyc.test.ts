@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { createStandIn, SESSION_COOKIE, type StandIn } from '../app.ts';
 
 let standIn: StandIn;
@@ -27,7 +28,7 @@ interface Answer {
 }
 
 async function call(token: string, method: string, path: string, init: { json?: unknown; raw?: Buffer; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${token}`, ...(init.headers ?? {}) };
+  const headers: Record<string, string> = { cookie: `${SESSION_COOKIE}=${token}`, origin, ...(init.headers ?? {}) };
   if (init.json !== undefined) headers['content-type'] = 'application/json';
   const answer = await fetch(origin + path, { method, headers, body: init.raw ? new Uint8Array(init.raw) : init.json === undefined ? undefined : JSON.stringify(init.json) });
   const bytes = Buffer.from(await answer.arrayBuffer());
@@ -71,7 +72,7 @@ describe('identity verification record', () => {
     const locked = await upload(token, 'back', record.revision);
     expect(locked.status).toBe(409);
 
-    const review = await fetch(`${origin}/__stand-in/kyc-review`, { method: 'POST', body: JSON.stringify({ userId: 'usr_new', decision: 'rejected', note: 'The selfie is blurred.' }) });
+    const review = await fetch(`${origin}/__stand-in/kyc-review`, { method: 'POST', headers: { origin, 'content-type': 'application/json' }, body: JSON.stringify({ userId: 'usr_new', decision: 'rejected', note: 'The selfie is blurred.' }) });
     expect(review.status).toBe(200);
     record = (await call(token, 'GET', '/api/kyc')).body;
     expect(record).toMatchObject({ status: 'rejected', review_note: 'The selfie is blurred.', revision: 6 });
@@ -86,6 +87,50 @@ describe('identity verification record', () => {
     expect(stale.status).toBe(409);
     expect((await call(token, 'GET', '/api/kyc')).body).not.toHaveProperty('country');
     expect((await upload(token, 'front', 7)).status).toBe(409);
+  });
+
+  // An upload whose headers are in but whose photo is still arriving, finished on demand.
+  function slowUpload(token: string, revision: number, id: string): { finish: () => Promise<Answer> } {
+    let done: (answer: Answer) => void = () => undefined;
+    const answered = new Promise<Answer>((resolve) => (done = resolve));
+    const req = request(`${origin}/api/kyc?slot=front`, {
+      method: 'POST',
+      headers: { cookie: `${SESSION_COOKIE}=${token}`, origin, 'content-type': 'image/jpeg', 'content-length': String(JPEG.length), 'x-kyc-revision': String(revision), 'x-request-id': id },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        done({ status: res.statusCode ?? 0, body: JSON.parse(bytes.toString('utf8')) as Record<string, unknown>, bytes, headers: new Headers() });
+      });
+    });
+    req.write(JPEG.subarray(0, 4));
+    return {
+      finish: async () => {
+        req.end(JPEG.subarray(4));
+        return answered;
+      },
+    };
+  }
+
+  it('checks the revision once the photo is in: of two uploads from one revision the later is refused', async () => {
+    const token = session('usr_new');
+    const slow = slowUpload(token, 1, 'slow-id-0001');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await upload(token, 'front', 1, JPEG, 'image/jpeg', 'fast-id-0001')).status).toBe(200);
+    expect((await slow.finish()).status).toBe(409);
+    expect((await call(token, 'GET', '/api/kyc')).body.revision).toBe(2);
+  });
+
+  it('replays the first answer to a repeat that was still arriving when the first was written', async () => {
+    const token = session('usr_new');
+    const slow = slowUpload(token, 1, 'same-id-0002');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const first = await upload(token, 'front', 1, JPEG, 'image/jpeg', 'same-id-0002');
+    const repeat = await slow.finish();
+    expect(repeat.status).toBe(200);
+    expect(repeat.body).toEqual(first.body);
+    expect((await call(token, 'GET', '/api/kyc')).body.revision).toBe(2);
   });
 
   it('answers a repeated request id with the first answer instead of writing twice', async () => {

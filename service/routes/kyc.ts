@@ -7,6 +7,7 @@ import { HttpError, badRequest, notFound } from '../http.ts';
 import { registerArea, type Store } from '../store.ts';
 import { registerControl } from '../controls.ts';
 import { once, requestIdOf } from './request-ids.ts';
+import { mediaType } from '../request-guard.ts';
 
 export type KycStatus = 'not_verified' | 'pending' | 'verified' | 'rejected';
 export type KycSlot = 'front' | 'back' | 'selfie';
@@ -146,29 +147,24 @@ function store(entry: KycEntry, details: Details): void {
   entry.document_type = details.document_type;
 }
 
-async function jsonBody(ctx: Ctx): Promise<Record<string, unknown>> {
-  const data = await ctx.json<unknown>();
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw badRequest('The request could not be read.');
-  return data as Record<string, unknown>;
-}
-
 function answer(entry: KycEntry): Reply {
   return { body: publicRecord(entry) };
 }
 
 async function upload(ctx: Ctx, slotValue: string): Promise<Reply> {
   const member = ctx.requireMember();
-  return once(ctx, 'kyc-upload', requestIdOf(ctx), async () => {
-    if (!SLOTS.includes(slotValue as KycSlot)) throw badRequest('Choose which photo this is.', 'KYC_SLOT');
-    const slot = slotValue as KycSlot;
+  if (!SLOTS.includes(slotValue as KycSlot)) throw badRequest('Choose which photo this is.', 'KYC_SLOT');
+  const slot = slotValue as KycSlot;
+  const declared = mediaType(ctx.req);
+  if (!IMAGE_TYPES.has(declared)) throw new HttpError(415, 'Upload a JPG, PNG or WebP image.', 'KYC_TYPE');
+  const data = await ctx.rawBody(MAX_PHOTO, () => new HttpError(413, 'This photo is larger than 5 MB. Choose a smaller image.', 'KYC_TOO_LARGE'));
+  // Revision and request id are checked only now that the photo is in, and the write follows
+  // without a pause: of two uploads that began from one revision, the second is refused.
+  return once(ctx, 'kyc-upload', requestIdOf(ctx), () => {
     const entry = kycEntry(ctx.store, member.user_id);
     checkRevision(entry, ctx.req.headers['x-kyc-revision']);
     checkOpen(entry);
-    const declared = String(ctx.req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-    if (!IMAGE_TYPES.has(declared)) throw new HttpError(415, 'Upload a JPG, PNG or WebP image.', 'KYC_TYPE');
-    const data = await ctx.rawBody();
     if (!data.length) throw badRequest('The photo is empty. Choose another image.', 'KYC_EMPTY');
-    if (data.length > MAX_PHOTO) throw new HttpError(413, 'This photo is larger than 5 MB. Choose a smaller image.', 'KYC_TOO_LARGE');
     const type = sniffImage(data);
     if (type !== declared) throw new HttpError(415, 'Upload a JPG, PNG or WebP image.', 'KYC_TYPE');
     entry.files = entry.files.filter((file) => file.slot !== slot);
@@ -198,7 +194,7 @@ export function kycRoutes(router: Router): void {
     const slot = ctx.url.searchParams.get('slot');
     if (slot !== null) return upload(ctx, slot);
     const member = ctx.requireMember();
-    const input = await jsonBody(ctx);
+    const input = await ctx.json();
     return once(ctx, 'kyc', requestIdOf(ctx, input), () => {
       const entry = kycEntry(ctx.store, member.user_id);
       const action = input.action;
@@ -230,7 +226,7 @@ export function kycRoutes(router: Router): void {
       entry.revision += 1;
       return answer(entry);
     });
-  });
+  }, { upload: true });
 }
 
 // Puts a member's record into a given state for screenshots and tests: { userId, set: { … } },

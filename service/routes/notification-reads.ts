@@ -8,7 +8,7 @@ const readIds = registerArea('notification-reads', () => new Map<string, Set<str
 export function notificationReadRoutes(router: Router): void {
   router.post('/api/notifications/read', async (ctx) => {
     const member = ctx.requireMember();
-    const input = await ctx.json<Record<string, unknown>>();
+    const input = await ctx.json();
     const seen = readIds(ctx.store).get(member.user_id) ?? new Set<string>();
     readIds(ctx.store).set(member.user_id, seen);
     if (input.all === true) {

@@ -219,6 +219,17 @@ describe('refreshProfile', () => {
     expect(accounts.profile).toBeNull();
     expect(accounts.error).toBe(error);
   });
+
+  it.each([
+    ['an empty object', {}],
+    ['a list', [member()]],
+    ['a record without an id', { ...member(), user_id: '' }],
+  ])('a 200 answer that is %s is a failure with the sentence, never a member', async (_label, answer) => {
+    apiMock.mockResolvedValueOnce(answer);
+    await refreshProfile();
+    expect(accounts.profile).toBeNull();
+    expect(accounts.error).toBe('Account services could not be reached. Please try again.');
+  });
 });
 
 describe('the re-check', () => {
@@ -239,6 +250,7 @@ describe('the re-check', () => {
     apiMock.mockReset();
     render.mockReset();
     accounts.profile = member();
+    accounts.error = '';
     accounts.ready = true;
     setHtml(document.body, trustedHtml('<main id="main-content"><form data-account-form="profile"><input name="name" value="x"></form></main>'));
   });
@@ -246,6 +258,50 @@ describe('the re-check', () => {
   it('start-up stored the flags and marked the state ready', () => {
     expect(accounts.ready).toBe(true);
     expect(accounts.config).toEqual({ demoEnabled: false });
+  });
+
+  it.each([{}, [member()]])('an answer that is no member record (%j) keeps the member', async (answer) => {
+    apiMock.mockResolvedValueOnce(answer);
+    await syncAccountState();
+    expect(accounts.profile?.user_id).toBe('usr_miner');
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  describe('on the error card', () => {
+    const UNREACHABLE = 'Account services could not be reached. Please try again.';
+    beforeEach(() => {
+      accounts.profile = null;
+      accounts.config = null;
+      accounts.error = UNREACHABLE;
+    });
+
+    it('recovers once the service answers with the member: flags, member and a full render', async () => {
+      apiMock.mockImplementation(async (path: string) => (path === '/api/config' ? { demoEnabled: false } : member()));
+      await syncAccountState();
+      expect(accounts).toMatchObject({ error: '', config: { demoEnabled: false }, profile: { user_id: 'usr_miner' } });
+      expect(render).toHaveBeenCalledWith();
+    });
+
+    it('counts a 401 as signed out: the error goes and the page renders for the sign-in', async () => {
+      apiMock.mockImplementation(async (path: string) => {
+        if (path === '/api/config') return { demoEnabled: false };
+        throw failure(401);
+      });
+      await syncAccountState();
+      expect(accounts).toMatchObject({ error: '', profile: null });
+      expect(render).toHaveBeenCalledWith();
+    });
+
+    it.each([
+      ['the service is still away', () => Promise.reject(failure(503))],
+      ['the answer is no member record', () => Promise.resolve({})],
+    ])('stays on the card while %s', async (_label, answer) => {
+      apiMock.mockImplementation(async (path: string) => (path === '/api/config' ? { demoEnabled: false } : answer()));
+      await syncAccountState();
+      expect(accounts.error).toBe(UNREACHABLE);
+      expect(accounts.profile).toBeNull();
+      expect(render).not.toHaveBeenCalled();
+    });
   });
 
   it('a level change re-renders a level-sensitive route in the background', async () => {
@@ -351,6 +407,28 @@ describe('the re-check', () => {
       apiMock.mockClear();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(apiMock).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the timer keeps checking on the error card and the page recovers on its own', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.resetModules();
+      const fresh = await import('./accounts.ts');
+      let up = false;
+      apiMock.mockImplementation(async (path: string) => {
+        if (!up) throw failure(503, 'Account services could not be reached. Please try again.');
+        return path === '/api/config' ? {} : member();
+      });
+      await fresh.initAccounts(render);
+      expect(fresh.accounts.error).not.toBe('');
+      render.mockClear();
+      up = true;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(fresh.accounts).toMatchObject({ error: '', profile: { user_id: 'usr_miner' } });
+      expect(render).toHaveBeenCalledWith();
     } finally {
       vi.useRealTimers();
     }

@@ -184,18 +184,28 @@ export function updateAccountChrome(): void {
 // Grows with every local sign-out, so a read that was on its way before it cannot sign the member back in.
 let sessionEpoch = 0;
 
+const UNREACHABLE_ACCOUNT = 'Account services could not be reached. Please try again.';
+
+/** GET /api/me, failing unless the answer is a member record ({} or a list is a broken answer, not a member). */
+async function readMember(): Promise<MemberProfile> {
+  const answer = await api<unknown>('/api/me');
+  const userId = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Partial<MemberProfile>).user_id : undefined;
+  if (typeof userId !== 'string' || !userId) throw new Error(UNREACHABLE_ACCOUNT);
+  return answer as MemberProfile;
+}
+
 /** Re-reads the member. Never fails: a failure signs out locally and keeps its sentence, except a 401. */
 export async function refreshProfile(): Promise<void> {
   const started = sessionEpoch;
   try {
-    const profile = await api<MemberProfile>('/api/me');
+    const profile = await readMember();
     if (started !== sessionEpoch) return;
     accounts.profile = profile;
     accounts.error = '';
   } catch (error) {
     if (started !== sessionEpoch) return;
     accounts.profile = null;
-    if (failureStatus(error) !== 401) accounts.error = failureMessage(error, 'Account services could not be reached. Please try again.');
+    if (failureStatus(error) !== 401) accounts.error = failureMessage(error, UNREACHABLE_ACCOUNT);
   }
   updateAccountChrome();
 }
@@ -262,18 +272,25 @@ let sessionEvents: ReturnType<typeof sessionEventSync> | null = null;
 
 let checking = false;
 
-/** Re-reads the member when a timer, the page's visibility or another tab says the account may have changed. */
+/**
+ * Re-reads the member when a timer, the page's visibility or another tab says the account may have
+ * changed. A page on the error card recovers here once the service answers again: with the member,
+ * or with a 401, which means signed out.
+ */
 export async function syncAccountState(): Promise<void> {
   if (checking || !accounts.ready || platform.hidden()) return;
   checking = true;
   const started = sessionEpoch;
   const previous = accounts.profile;
+  const recovering = !previous && Boolean(accounts.error);
   try {
-    const profile = await api<MemberProfile>('/api/me');
+    if (recovering && !accounts.config) accounts.config = await api<AppConfig>('/api/config');
+    const profile = await readMember();
     if (started !== sessionEpoch) return;
     accounts.profile = profile;
     accounts.error = '';
     updateAccountChrome();
+    if (recovering) void refreshPage();
     if (!previous) return;
     if (previous.user_id !== profile.user_id) {
       // Another member signed in elsewhere: the page and its forms belong to someone else now.
@@ -287,6 +304,11 @@ export async function syncAccountState(): Promise<void> {
     if (started !== sessionEpoch) return;
     const status = failureStatus(error);
     if ((status === 401 || status === 403) && previous && accounts.profile) await endLocalSession({ move: 'render' });
+    else if (status === 401 && recovering && accounts.error) {
+      // The service is back and this browser has no session: the gate leads to the sign-in page.
+      accounts.error = '';
+      void refreshPage();
+    }
   } finally {
     checking = false;
   }
@@ -297,25 +319,32 @@ let rechecksStarted = false;
 function startRechecks(): void {
   if (rechecksStarted) return;
   rechecksStarted = true;
+  // A member, or the error card waiting for the service to come back.
+  const worthChecking = () => Boolean(accounts.profile || accounts.error);
   platform.setInterval(() => {
-    if (accounts.profile) void syncAccountState();
+    if (worthChecking()) void syncAccountState();
   }, RECHECK_MS);
   platform.onVisibilityChange(() => {
-    if (accounts.profile) void syncAccountState();
+    if (worthChecking()) void syncAccountState();
   });
   onAccountChanged(() => void syncAccountState());
 }
 
 /** Creates the session-event sync; the shell calls it once while it sets the workspace up. */
 export function setUpAccountEvents(): void {
-  sessionEvents ??= sessionEventSync(() => void signedOutByService());
+  sessionEvents ??= sessionEventSync(
+    () => void signedOutByService(),
+    undefined,
+    undefined,
+    () => void syncAccountState(),
+  );
 }
 
 /** Start-up: the service flags and the member together, then the re-checks. */
 export async function initAccounts(render: RenderCallback): Promise<void> {
   renderCallback = render;
   const [config] = await Promise.allSettled([api<AppConfig>('/api/config'), refreshProfile()]);
-  if (config.status === 'rejected') accounts.error = failureMessage(config.reason, 'Account services could not be reached. Please try again.');
+  if (config.status === 'rejected') accounts.error = failureMessage(config.reason, UNREACHABLE_ACCOUNT);
   else accounts.config = config.value;
   accounts.ready = true;
   updateAccountChrome();

@@ -4,6 +4,7 @@ import { sessionEventSync, type SessionEventStream } from './session-events.ts';
 class FakeStream implements SessionEventStream {
   static opened: FakeStream[] = [];
   closed = false;
+  readyState = 1;
   private listeners = new Map<string, Array<(event: Event) => void>>();
   constructor(readonly url: string) {
     FakeStream.opened.push(this);
@@ -21,9 +22,10 @@ class FakeStream implements SessionEventStream {
 
 function setup() {
   const onLogout = vi.fn();
+  const onRefused = vi.fn();
   const target = new EventTarget();
-  const events = sessionEventSync(onLogout, FakeStream, target);
-  return { onLogout, target, events };
+  const events = sessionEventSync(onLogout, FakeStream, target, onRefused);
+  return { onLogout, onRefused, target, events };
 }
 
 beforeEach(() => {
@@ -90,5 +92,24 @@ describe('sessionEventSync', () => {
     }
     const events = sessionEventSync(onLogout, Refusing as never, new EventTarget());
     expect(() => events.sync('usr_a')).not.toThrow();
+  });
+
+  it('a refused stream asks for a re-check and the next sync opens a new one; a dropped one is left to retry', () => {
+    const { events, onRefused, onLogout } = setup();
+    events.sync('usr_a');
+    const first = FakeStream.opened[0]!;
+    first.readyState = 0;
+    first.emit('error');
+    expect(onRefused).not.toHaveBeenCalled();
+    expect(first.closed).toBe(false);
+    first.readyState = 2;
+    first.emit('error');
+    expect(onRefused).toHaveBeenCalledTimes(1);
+    expect(onLogout).not.toHaveBeenCalled();
+    events.sync('usr_a');
+    expect(FakeStream.opened).toHaveLength(2);
+    // The old stream speaks for nobody any more.
+    first.emit('error');
+    expect(onRefused).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,11 @@ export const SESSION_EVENTS_PATH = '/api/session-events';
 export interface SessionEventStream {
   addEventListener(type: string, listener: (event: Event) => void): void;
   close(): void;
+  /** 2 once the client has given up (the service refused the stream); absent on clients without it. */
+  readonly readyState?: number;
 }
+
+const CLOSED = 2;
 
 export type SessionEventClient = new (url: string) => SessionEventStream;
 
@@ -18,10 +22,15 @@ export interface SessionEventSync {
   sync(userId: string | null | undefined): void;
 }
 
+/**
+ * `onRefused` runs when the service refuses the stream (a 401 once a session is gone): the client
+ * does not retry then, so the page re-checks the account and the next sync opens a new stream.
+ */
 export function sessionEventSync(
   onLogout: () => void,
   client: SessionEventClient | undefined = platformClient,
   target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
+  onRefused: () => void = () => undefined,
 ): SessionEventSync {
   let stream: SessionEventStream | null = null;
   let member: string | null = null;
@@ -52,6 +61,12 @@ export function sessionEventSync(
       close();
       member = null;
       onLogout();
+    });
+    opened.addEventListener('error', () => {
+      // A connection that drops is retried by the client itself; only a refusal ends the stream.
+      if (stream !== opened || opened.readyState !== CLOSED) return;
+      close();
+      onRefused();
     });
   }
 
