@@ -3,57 +3,17 @@ import { EventEmitter } from 'node:events';
 import { hashPassword } from './passwords.ts';
 import { seedMembers, type SeedMember } from './seed/members.ts';
 import { SESSION_MAX_AGE_S } from './session.ts';
+import type { LevelRuleRecord, MemberProfile, Permission } from '../src/contract/account.ts';
 
-export type Permission =
-  | 'news'
-  | 'referrals'
-  | 'accounts'
-  | 'closeAccounts'
-  | 'support'
-  | 'audit'
-  | 'inventory'
-  | 'offers'
-  | 'rentals'
-  | 'operations';
+export { PERMISSIONS, type LevelRuleRecord, type Permission } from '../src/contract/account.ts';
 
-export const PERMISSIONS: readonly Permission[] = [
-  'news',
-  'referrals',
-  'accounts',
-  'closeAccounts',
-  'support',
-  'audit',
-  'inventory',
-  'offers',
-  'rentals',
-  'operations',
-];
-
-export interface Member {
-  user_id: string;
-  name: string;
-  email: string;
+/** A member as the stand-in keeps it: the profile the API shows, and what it never shows. */
+export interface Member extends Omit<MemberProfile, 'levelRules' | 'permissions'> {
   emailVerified: boolean;
   passwordHash: string;
-  image: string;
   /** Stored photo bytes behind `/api/me/avatar?v=…`. */
   avatar?: { type: string; data: Buffer; version: number };
-  level: number;
-  qualified: number;
-  locale: string;
-  timezone: string;
-  date_format: string;
-  number_format: string;
-  appearance: string;
-  phone: string;
-  country: string;
-  notify_mining: boolean;
-  notify_referrals: boolean;
-  notify_news: boolean;
-  account_status: string;
   permissions: Partial<Record<Permission, boolean>>;
-  unread: number;
-  invitation_code: string;
   invited_by?: string;
   created_at: string;
 }
@@ -77,16 +37,6 @@ export interface Email {
   code?: string;
   link?: string;
   at: string;
-}
-
-export interface LevelRuleRecord {
-  level: number;
-  friends_required: number;
-  bonus_cents: number;
-  hosting_discount_bps: number;
-  hosting_30_bps?: number;
-  hosting_60_bps?: number;
-  hosting_90_bps?: number;
 }
 
 // Friends needed, one-time bonus and relative hosting-fee cut per level.
@@ -223,7 +173,7 @@ export class Store {
   }
 
   /** The member record as GET /api/me answers it. */
-  profile(member: Member): Record<string, unknown> {
+  profile(member: Member): MemberProfile {
     const { passwordHash: _hash, emailVerified: _verified, avatar: _avatar, invited_by: _by, created_at: _created, ...rest } = member;
     return { ...rest, levelRules: LEVEL_RULES };
   }

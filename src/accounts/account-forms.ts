@@ -1,6 +1,7 @@
 // What the accounts area's forms send and what its actions do; the kernel's dispatchers give them
 // their disabled button, alert and success lines, session end on 401 and cross-tab notice.
-import type { AccountState, MemberProfile, SessionItem } from '../core/accounts.ts';
+import type { AccountState, MemberProfile } from '../core/accounts.ts';
+import { readSessionItems } from '../contract/account.ts';
 import type { ApiFunction } from '../core/api-client.ts';
 import type { ActionDeclaration, FormDeclaration } from '../core/feature.ts';
 import { formFailureSentence } from '../core/account-actions.ts';
@@ -99,8 +100,7 @@ export function createAccountForms(options: AccountFormsOptions) {
       await options.refreshSessions();
       return;
     }
-    const answer = await request<{ items?: SessionItem[] }>('/api/me/sessions');
-    state.sessions = Array.isArray(answer.items) ? answer.items : [];
+    state.sessions = readSessionItems(await request<unknown>('/api/me/sessions'));
   }
 
   function authContextOf(form: HTMLFormElement): AuthActionContext {

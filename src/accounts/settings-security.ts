@@ -1,4 +1,5 @@
 // The Security page: password change, e-mail change and the active sessions card.
+import { readSessionItems } from '../contract/account.ts';
 import { EMPTY_HTML, html, setHtml, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import type { SessionItem } from '../core/accounts.ts';
@@ -107,8 +108,7 @@ export interface SecurityDeps {
 }
 
 async function readSessions(deps: SecurityDeps): Promise<SessionItem[]> {
-  const answer = await deps.api<{ items?: unknown }>('/api/me/sessions');
-  const items = Array.isArray(answer?.items) ? (answer.items as SessionItem[]) : [];
+  const items = readSessionItems(await deps.api<unknown>('/api/me/sessions'));
   deps.accounts.sessions = items;
   return items;
 }

@@ -1,6 +1,7 @@
 // The workspace's account state: who is signed in, the service flags, and how both stay
 // in step with the service and with the other tabs of this browser.
 import { html, setHtml, type Html } from './html.ts';
+import { readAppConfig, readMemberProfile, type AppConfig, type MemberProfile, type SessionItem } from '../contract/account.ts';
 import { icon } from './icons.ts';
 import { api, failureMessage, failureStatus } from './api-client.ts';
 import { appHref, appLocation, navigate } from './app-navigation.ts';
@@ -16,43 +17,7 @@ import { routeTable } from './route-table.ts';
 
 export { ACCOUNT_CHANNEL, postAccountChanged } from './account-channel.ts';
 
-export interface MemberProfile {
-  user_id: string;
-  name: string;
-  email: string;
-  image: string;
-  level: number;
-  qualified: number;
-  levelRules?: unknown[];
-  locale: string;
-  timezone: string;
-  date_format: string;
-  number_format: string;
-  appearance: string;
-  phone: string;
-  country: string;
-  notify_mining: boolean;
-  notify_referrals: boolean;
-  notify_news: boolean;
-  account_status: string;
-  permissions: Partial<Record<string, boolean>>;
-  unread: number;
-  invitation_code: string;
-}
-
-export interface AppConfig {
-  demoEnabled?: boolean;
-  productPreviewEnabled?: boolean;
-  localPreview?: boolean;
-}
-
-export interface SessionItem {
-  id?: string;
-  current?: boolean;
-  userAgent?: string;
-  createdAt?: string;
-  [key: string]: unknown;
-}
+export type { AppConfig, MemberProfile, SessionItem } from '../contract/account.ts';
 
 export interface AccountState {
   profile: MemberProfile | null;
@@ -188,10 +153,9 @@ const UNREACHABLE_ACCOUNT = 'Account services could not be reached. Please try a
 
 /** GET /api/me, failing unless the answer is a member record ({} or a list is a broken answer, not a member). */
 async function readMember(): Promise<MemberProfile> {
-  const answer = await api<unknown>('/api/me');
-  const userId = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Partial<MemberProfile>).user_id : undefined;
-  if (typeof userId !== 'string' || !userId) throw new Error(UNREACHABLE_ACCOUNT);
-  return answer as MemberProfile;
+  const member = readMemberProfile(await api<unknown>('/api/me'));
+  if (!member) throw new Error(UNREACHABLE_ACCOUNT);
+  return member;
 }
 
 /** Re-reads the member. Never fails: a failure signs out locally and keeps its sentence, except a 401. */
@@ -284,7 +248,7 @@ export async function syncAccountState(): Promise<void> {
   const previous = accounts.profile;
   const recovering = !previous && Boolean(accounts.error);
   try {
-    if (recovering && !accounts.config) accounts.config = await api<AppConfig>('/api/config');
+    if (recovering && !accounts.config) accounts.config = readAppConfig(await api<unknown>('/api/config'));
     const profile = await readMember();
     if (started !== sessionEpoch) return;
     accounts.profile = profile;
@@ -343,7 +307,7 @@ export function setUpAccountEvents(): void {
 /** Start-up: the service flags and the member together, then the re-checks. */
 export async function initAccounts(render: RenderCallback): Promise<void> {
   renderCallback = render;
-  const [config] = await Promise.allSettled([api<AppConfig>('/api/config'), refreshProfile()]);
+  const [config] = await Promise.allSettled([api<unknown>('/api/config').then(readAppConfig), refreshProfile()]);
   if (config.status === 'rejected') accounts.error = failureMessage(config.reason, UNREACHABLE_ACCOUNT);
   else accounts.config = config.value;
   accounts.ready = true;
