@@ -54,12 +54,12 @@ describe('account export', () => {
     expect(share).toHaveBeenLastCalledWith({ title: 'Your account export', files: ['cache/veltrano-account.json'] });
   });
 
-  it('hands a failure of either step to the caller unchanged, sharing nothing after a failed write', async () => {
+  it('hands a failed write to the caller unchanged, sharing nothing; a failed sheet is a cancellation', async () => {
     const full = new Error('disk full');
     const share = vi.fn(async () => undefined);
     await expect(nativeExport({ share, writeCacheFile: async () => Promise.reject(full) })({})).rejects.toBe(full);
     expect(share).not.toHaveBeenCalled();
-    const dismissed = new Error('dismissed');
-    await expect(nativeExport({ share: async () => Promise.reject(dismissed), writeCacheFile: async () => 'cache/x' })({})).rejects.toBe(dismissed);
+    const dismissed = nativeExport({ share: async () => Promise.reject(new Error('dismissed')), writeCacheFile: async () => 'cache/x' })({});
+    await expect(dismissed).rejects.toMatchObject({ name: 'AbortError', message: SHARING_CANCELLED });
   });
 });

@@ -17,6 +17,14 @@ export interface ExportHost extends ShareHost {
 
 export type PageShare = (data?: ShareData) => Promise<void>;
 
+async function sheet(host: ShareHost, content: NativeShareContent): Promise<void> {
+  try {
+    await host.share(content);
+  } catch {
+    throw new DOMException(SHARING_CANCELLED, 'AbortError');
+  }
+}
+
 /**
  * The page's share function. An app address is shared as its public link; every failure of the
  * sheet counts as the member cancelling, which the workspace's share actions end quietly on.
@@ -31,11 +39,7 @@ export function nativeShare(config: MobileConfig, host: ShareHost, publicAppUrl:
       const route = appLinkRoute(address, config);
       content.url = route ? publicAppUrl(route) : address;
     }
-    try {
-      await host.share(content);
-    } catch {
-      throw new DOMException(SHARING_CANCELLED, 'AbortError');
-    }
+    await sheet(host, content);
   };
 }
 
@@ -43,10 +47,14 @@ export function installShare(navigator: Navigator, share: PageShare): void {
   Object.defineProperty(navigator, 'share', { value: share, writable: true, configurable: true });
 }
 
-/** Hands the account export to the share sheet as one cache file, which each export overwrites. */
+/**
+ * Hands the account export to the share sheet as one cache file, which each export overwrites.
+ * A failed write reaches the caller as it is; the sheet's failures count as a cancellation here
+ * too, so closing the sheet is not announced as an error.
+ */
 export function nativeExport(host: ExportHost): (record: unknown) => Promise<void> {
   return async (record) => {
     const location = await host.writeCacheFile(EXPORT_FILE, JSON.stringify(record, null, 2));
-    await host.share({ title: EXPORT_TITLE, files: [location] });
+    await sheet(host, { title: EXPORT_TITLE, files: [location] });
   };
 }
