@@ -18,14 +18,11 @@ function bridge(answer: NativeHttpAnswer | ((request: NativeHttpRequest) => Prom
   return { appFetch, sent, request, webFetch };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
+/** The failure a call ends with. */
+const failureOf = (pending: Promise<unknown>) => pending.then(
+  () => Promise.reject(new Error('expected a failure')),
+  (error: unknown) => error as Error,
+);
 
 describe('nativeResource', () => {
   it.each([
