@@ -27,9 +27,10 @@ async function seriousViolations(page: Page, appearance: 'light' | 'dark' = 'lig
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async (wanted) => {
     document.documentElement.dataset.appearance = wanted;
-    // Colours ease between appearances; measure contrast once they have settled.
+    // Colours ease between appearances and cards fade in; measure contrast once every finite motion has settled.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: unknown[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations as Violation[];

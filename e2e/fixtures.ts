@@ -18,7 +18,7 @@ export interface Fixtures {
   pageErrors: string[];
 }
 
-export const test = base.extend<Fixtures, { standIn: StandIn; workerOrigin: string }>({
+export const test = base.extend<Fixtures, { standIn: StandIn; workerOrigin: string; writeOrigin: string }>({
   standIn: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -34,6 +34,8 @@ export const test = base.extend<Fixtures, { standIn: StandIn; workerOrigin: stri
     },
     { scope: 'worker' },
   ],
+  // The origin the stand-in takes writes from: where it listens, unless a test sets a public one.
+  writeOrigin: [async ({ workerOrigin }, use) => use(workerOrigin), { scope: 'worker' }],
   origin: async ({ workerOrigin, standIn }, use) => {
     standIn.store.reset();
     standIn.controls.clear();
@@ -42,12 +44,12 @@ export const test = base.extend<Fixtures, { standIn: StandIn; workerOrigin: stri
   baseURL: async ({ origin }, use) => {
     await use(origin);
   },
-  control: async ({ origin }, use) => {
+  control: async ({ origin, writeOrigin }, use) => {
     await use(async (name, body = {}) => {
-      // A control is a write from this origin, as the stand-in requires of every write.
+      // A control is a write from the stand-in's public origin, as it requires of every write.
       const answer = await fetch(`${origin}/__stand-in/${name}`, {
         method: 'POST',
-        headers: { origin, 'content-type': 'application/json' },
+        headers: { origin: writeOrigin, 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
       const data = (await answer.json()) as Record<string, unknown>;

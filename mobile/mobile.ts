@@ -1,6 +1,11 @@
-// Page entry. In a browser it only loads the workspace module; inside the Android app it
-// loads the native entry, which shows the sign-in shell before the workspace.
-import { isNativePlatform } from './native-host.ts';
+// Page entry. In a browser it only loads the workspace module; inside the Android app it first
+// puts the native bridges in place, then loads the native entry with its sign-in shell.
+import { nativeHost } from './native-host.ts';
 
-if (isNativePlatform()) void import('../src/core/shell/app-entry.ts');
-else void import('../src/core/shell/app.ts');
+const host = nativeHost();
+if (host?.isNativePlatform()) {
+  // A start-up that stops leaves the page in its booting state; there is no one to tell.
+  void import('./bootstrap.ts').then(({ startMobile }) => startMobile({ host })).catch(() => undefined);
+} else {
+  void import('../src/core/shell/app.ts');
+}

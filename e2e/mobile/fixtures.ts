@@ -1,0 +1,60 @@
+// Browser tests of the app on the fake host. The worker's stand-in knows the app origin as its
+// public one, so writes that carry the bridge's Origin header are accepted.
+import { fileURLToPath } from 'node:url';
+import { createStandIn, SESSION_COOKIE, type StandIn } from '../../service/app.ts';
+import { FakeNativeHost } from '../../mobile/fake-native-host.ts';
+import { test as base, expect } from '../fixtures.ts';
+import { APP_ORIGIN, installFakeHost, serveAppOrigin, standInTransport } from './harness.ts';
+
+export { expect, APP_ORIGIN };
+export { PASSWORD } from '../fixtures.ts';
+
+const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export interface MobileFixtures {
+  /** The fake host the page runs on; its record and cookie jar are the app's. */
+  host: FakeNativeHost;
+  /** Direct web-view requests for the service; each test ends expecting none. */
+  direct: string[];
+  /** Puts a session for this member into the host's cookie jar, as a sign-in would. */
+  signInHost: (email: string) => Promise<string>;
+}
+
+export const test = base.extend<MobileFixtures, { standIn: StandIn; writeOrigin: string }>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const standIn = createStandIn({ distDir, testControls: true, publicOrigin: APP_ORIGIN });
+      await use(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+  writeOrigin: [async ({}, use) => use(APP_ORIGIN), { scope: 'worker' }],
+  baseURL: APP_ORIGIN,
+  direct: async ({ context, origin }, use) => {
+    const served = await serveAppOrigin(context, origin);
+    await use(served.direct);
+  },
+  host: async ({ context, origin, direct: _direct }, use) => {
+    const host = new FakeNativeHost({ apiOrigin: APP_ORIGIN, transport: standInTransport({ [APP_ORIGIN]: origin }) });
+    await installFakeHost(context, host);
+    await use(host);
+  },
+  signInHost: async ({ control, host }, use) => {
+    await use(async (email) => {
+      const { token, userId } = await control<{ token: string; userId: string }>('sign-in-as', { email });
+      host.cookies.set(SESSION_COOKIE, encodeURIComponent(token));
+      return userId;
+    });
+  },
+});
+
+/** The service paths the host was asked for, as "METHOD /path". */
+export function hostRequests(host: FakeNativeHost): string[] {
+  return host.requests.map((request) => {
+    const url = new URL(request.url);
+    return `${request.method} ${url.pathname}${url.search}`;
+  });
+}
