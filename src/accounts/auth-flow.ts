@@ -1,7 +1,7 @@
 // Sign-in pages: return-path safety, address values, links, markup, name rules,
 // cooldowns of the rate-limited forms and the e-mail code countdown.
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
-import { icon as lineIcon } from '../core/icons.ts';
+import { kitField, kitForm } from '../core/view-markup.ts';
 import { platform, type KeyValueStorage } from '../core/platform.ts';
 
 export type { KeyValueStorage };
@@ -361,29 +361,6 @@ export function mountAuthCooldowns(root: ParentNode = document): void {
 
 export type FieldBuilder = (name: string, label: string, type?: string, value?: string, extra?: Html) => Html;
 export type FormBuilder = (action: string, content: Html, submit: string) => Html;
-export type IconBuilder = (name: string, className?: string) => Html;
-
-/** A labelled input; a password field also gets its show-password button. */
-// The show-password names of the sign-in fields, each its own catalogue text.
-const SHOW_LABELS: Readonly<Record<string, string>> = {
-  Password: 'Show password',
-  'Create password': 'Show create password',
-  'New password': 'Show new password',
-};
-
-export function authField(name: string, label: string, type = 'text', value = '', extra: Html = EMPTY_HTML, icon: IconBuilder = lineIcon): Html {
-  const showLabel = SHOW_LABELS[label] ?? `Show ${label.toLowerCase()}`;
-  const toggle =
-    type === 'password'
-      ? html`<button type="button" class="password-toggle" data-account-action="toggle-password" data-target="${name}" aria-label="${showLabel}">${icon('eye')}</button>`
-      : EMPTY_HTML;
-  return html`<div class="account-field"><label for="${name}">${label}</label><input id="${name}" name="${name}" type="${type}" value="${value}" ${extra}>${toggle}</div>`;
-}
-
-/** A sign-in form with its alert line, submit button and status line. */
-export function authForm(action: string, content: Html, submit: string): Html {
-  return html`<form class="account-form" data-account-form="${action}">${content}<p class="account-error" role="alert" tabindex="-1"></p><button type="submit" class="account-button primary">${submit}</button><p class="account-success" role="status"></p></form>`;
-}
 
 export interface AuthViewOptions {
   /** The current address (absolute). */
@@ -395,7 +372,6 @@ export interface AuthViewOptions {
   escape?: (value: unknown) => string;
   field?: FieldBuilder;
   form?: FormBuilder;
-  icon?: IconBuilder;
 }
 
 export const AUTH_LOGO = '/assets/branding/veltrano-logo.svg?v=rounded-20261016';
@@ -426,9 +402,8 @@ export function authView(page: string, options: AuthViewOptions): Html {
   const context = authContext(options.href);
   const back = context.returnTo;
   const link = (target: string, extra: Record<string, string> = {}) => authLink(target, back, extra);
-  const iconOf: IconBuilder = options.icon ?? lineIcon;
-  const field: FieldBuilder = options.field ?? ((name, label, type, value, extra) => authField(name, label, type, value, extra, iconOf));
-  const form: FormBuilder = options.form ?? authForm;
+  const field: FieldBuilder = options.field ?? kitField;
+  const form: FormBuilder = options.form ?? kitForm;
   const inbox = () => (options.localInbox ? options.localInbox() : EMPTY_HTML);
   const pendingEmail = options.pendingEmail ?? '';
   const backToSignIn = html`<p class="auth-switch">${textLink('Back to sign in', link('login'))}</p>`;

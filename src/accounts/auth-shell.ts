@@ -10,7 +10,9 @@ import { icon } from '../core/icons.ts';
 import { loadingIndicator } from '../core/loading-indicator.ts';
 import { pageLoadError } from '../core/page-load-error.ts';
 import { escapeHtml } from '../core/website-utils.ts';
-import { authContext, authForm, authLink, authPages, authView, mountAuthCooldowns, onRegistrationInput, togglePasswordField } from './auth-flow.ts';
+import { kitField, kitForm } from '../core/view-markup.ts';
+import { returnPathOf, routePage } from '../core/routes.ts';
+import { authContext, authLink, authPages, authView, mountAuthCooldowns, onRegistrationInput, togglePasswordField } from './auth-flow.ts';
 import { isAuthAction, submitAuthForm, type AuthAccountState } from './auth-actions.ts';
 
 export const publicAuthPages: readonly string[] = authPages;
@@ -73,15 +75,7 @@ function installCoreStyle(doc: Document): void {
 
 /** The first segment of a route: "#/wallet/abc?x=1" gives "wallet". */
 export function currentPage(hash: string = appLocation.hash): string {
-  const route = hash.startsWith('#/') ? hash.slice(2) : hash.replace(/^#/, '');
-  const end = route.search(/[/?]/);
-  return end < 0 ? route : route.slice(0, end);
-}
-
-/** The route as a return path: "#/wallet?x=1" gives "/wallet?x=1", the home route "/". */
-function routePath(hash: string): string {
-  const path = hash.startsWith('#') ? hash.slice(1) : hash;
-  return path && path !== '/' ? path : '/';
+  return routePage(hash);
 }
 
 type Request = <T = unknown>(path: string, options?: ApiOptions) => Promise<T>;
@@ -104,14 +98,6 @@ function defaultMark(name: string): void {
   } catch {
     // Marks only feed the performance timeline.
   }
-}
-
-/** The same field markup as the workspace's view kit. */
-function shellField(name: string, label: string, type = 'text', value = '', extra: Html = EMPTY_HTML): Html {
-  const input = html`<input id="${name}" name="${name}" type="${type}" value="${value}" ${extra}>`;
-  if (type !== 'password') return html`<div class="account-field"><label for="${name}">${label}</label>${input}</div>`;
-  const toggle = html`<button type="button" class="password-toggle" data-account-action="toggle-password" data-target="${name}" aria-label="${`Show ${label.toLowerCase()}`}">${icon('eye')}</button>`;
-  return html`<div class="account-field"><label for="${name}">${label}</label><div class="password-field">${input}${toggle}</div></div>`;
 }
 
 export function mountAuthShell(options: AuthShellOptions): { dispose(): void } {
@@ -178,7 +164,7 @@ export function mountAuthShell(options: AuthShellOptions): { dispose(): void } {
     }
     const main = prepare();
     if (!main) return;
-    setHtml(main, authView(page, { href: address(), pendingEmail: accounts.pendingEmail, localInbox: () => EMPTY_HTML, escape: escapeHtml, field: shellField, form: authForm }));
+    setHtml(main, authView(page, { href: address(), pendingEmail: accounts.pendingEmail, localInbox: () => EMPTY_HTML, escape: escapeHtml, field: kitField, form: kitForm }));
     const heading = main.querySelector('h1')?.textContent?.replace(/\s+/g, ' ').trim();
     doc.title = `${heading || 'Sign in'} · Veltrano`;
     mountAuthCooldowns(main);
@@ -210,7 +196,7 @@ export function mountAuthShell(options: AuthShellOptions): { dispose(): void } {
       } catch (error) {
         if (!stillCurrent()) return;
         if (failureStatus(error) === 401) {
-          await appLocation.replace(authLink('login', routePath(appLocation.hash))).catch(() => undefined);
+          await appLocation.replace(authLink('login', returnPathOf(appLocation.hash))).catch(() => undefined);
         } else if (main) {
           setHtml(main, pageLoadError(failureMessage(error)));
         }

@@ -1,6 +1,7 @@
 // Identity verification: the record the service keeps per member, the rules derived from it, and
 // the page that collects the address, the document photos and the submission for review.
 // Loaded on first use; the account router calls `kycView`, `kycStatus` and `mountKyc`.
+import { platform as browser } from '../core/platform.ts';
 import { EMPTY_HTML, html, setHtml, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { api as requestFunction } from '../core/api-client.ts';
@@ -173,10 +174,10 @@ export interface KycEnvironment {
 const platform: KycEnvironment = {
   api: requestFunction,
   prepare: (file) => prepareKycImage(file),
-  randomId: () => crypto.randomUUID(),
-  setInterval: (run, ms) => globalThis.setInterval(run, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-  hidden: () => document.visibilityState === 'hidden',
+  randomId: () => browser.randomId(),
+  setInterval: (run, ms) => browser.setInterval(run, ms),
+  clearInterval: (handle) => browser.clearInterval(handle),
+  hidden: () => browser.hidden(),
   scrollToTop: () => window.scrollTo({ top: 0, left: 0, behavior: 'instant' }),
 };
 

@@ -1,4 +1,5 @@
 // The one request function of the workspace: JSON to and from the service under /api.
+import { platform } from './platform.ts';
 import { configureLevelRules } from './level-benefits.ts';
 
 export interface ApiOptions {
@@ -36,9 +37,9 @@ export interface ApiClock {
 }
 
 export const systemClock: ApiClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => platform.now(),
+  setTimeout: (callback, ms) => platform.setTimeout(callback, ms),
+  clearTimeout: (handle) => platform.clearTimeout(handle),
 };
 
 export interface ApiEnvironment {

@@ -2,7 +2,7 @@
 import { EMPTY_HTML, setHtml } from './html.ts';
 import { loadingIndicator } from './loading-indicator.ts';
 import { pageLoadError } from './page-load-error.ts';
-import { safeReturnPath } from './routes.ts';
+import { loginRedirect, safeReturnPath } from './routes.ts';
 import { routeTable } from './route-table.ts';
 
 export type AppAccessState = 'allow' | 'loading' | 'error' | 'login';
@@ -46,12 +46,6 @@ function queryOf(hash: string): URLSearchParams {
   return new URLSearchParams(at < 0 ? '' : hash.slice(at + 1));
 }
 
-/** The route as a path, the form a return path takes ("/" for the home route). */
-export function routeAsPath(hash: string): string {
-  const path = hash.startsWith('#') ? hash.slice(1) : hash;
-  return path === '' ? '/' : path;
-}
-
 const RESOLVE_BASE = 'http://gate.invalid';
 
 /**
@@ -78,7 +72,7 @@ export function signedInTarget(hash: string): string {
 
 /** The sign-in route that brings the visitor back to this route afterwards. */
 export function signInRoute(hash: string): string {
-  return `#/login?returnTo=${encodeURIComponent(safeReturnPath(routeAsPath(hash)))}`;
+  return loginRedirect(hash);
 }
 
 /** True when the gate took the page (the router stops there), false to go on drawing the route. */

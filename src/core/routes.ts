@@ -125,11 +125,11 @@ export interface SignInLinkOptions {
 
 /** "#/" + a sign-in page with the extra values, then the safe form of the return path. */
 export function signInLink(page: string, returnPath: unknown, options: SignInLinkOptions = {}): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(options.extra ?? {})) if (key !== 'returnTo') params.append(key, value);
+  const pairs = Object.entries(options.extra ?? {}).filter(([key]) => key !== 'returnTo');
   const safe = safeReturnPath(returnPath);
-  if (safe !== '/' || options.keepHome) params.append('returnTo', safe);
-  const query = params.toString();
+  if (safe !== '/' || options.keepHome) pairs.push(['returnTo', safe]);
+  // Percent-encoded, so a space is %20 and a "+" in a path stays a plus.
+  const query = pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
   return `#/${page}${query ? `?${query}` : ''}`;
 }
 

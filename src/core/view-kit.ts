@@ -1,8 +1,10 @@
 // The one view kit: the shared markup builders and state every page of the workspace is drawn
 // with (the sign-in pages and the sign-in shell use its field and form builders too).
-import { EMPTY_HTML, html, setHtml, type Html, type HtmlValue } from './html.ts';
+import { EMPTY_HTML, html, type Html, type HtmlValue } from './html.ts';
+import { followableAddress, kitButton, kitEmpty, kitField, kitForm, kitHeading, kitLink } from './view-markup.ts';
+
+export { followableAddress, kitButton, kitEmpty, kitField, kitForm, kitHeading, kitLink };
 import { escapeHtml } from './website-utils.ts';
-import { icon } from './icons.ts';
 import { accounts, pageRefresh, refreshProfile, type AccountState, type MemberProfile } from './accounts.ts';
 import { api, type ApiFunction } from './api-client.ts';
 import { appLocation, routeQuery } from './app-navigation.ts';
@@ -46,25 +48,6 @@ export interface AccountViewKit {
   onRead(): Promise<void>;
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f\\]/;
-
-/**
- * Whether an address from the service may be followed: an in-app route ("#/…" or a path on
- * this origin) or an http(s) address. Anything else (javascript:, data:, "//host") is not.
- */
-export function followableAddress(value: string | null | undefined): boolean {
-  if (!value || CONTROL.test(value)) return false;
-  if (value.startsWith('#/')) return true;
-  if (value.startsWith('/')) return !value.startsWith('//');
-  try {
-    const url = new URL(value);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 function validTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
@@ -97,27 +80,6 @@ export function memberDate(value: unknown, profile: Pick<MemberProfile, 'timezon
   return new Intl.DateTimeFormat(locale, { timeZone: zone, dateStyle: profile?.date_format === 'numeric' ? 'short' : 'medium' }).format(time);
 }
 
-/** Plain text of a label, for accessible names built from it. */
-function labelText(label: HtmlValue): string {
-  if (typeof label === 'string') return label;
-  const holder = document.createElement('template');
-  setHtml(holder, html`${label}`);
-  return holder.content.textContent ?? '';
-}
-
-/** A labelled input; a password input also gets its show/hide button. */
-export function kitField(name: string, label: HtmlValue, type = 'text', value: unknown = '', extra: Html = EMPTY_HTML): Html {
-  const input = html`<input id="${name}" name="${name}" type="${type}" value="${String(value ?? '')}" ${extra}>`;
-  if (type !== 'password') return html`<div class="account-field"><label for="${name}">${label}</label>${input}</div>`;
-  const toggle = html`<button type="button" class="password-toggle" data-account-action="toggle-password" data-target="${name}" aria-label="${`Show ${labelText(label).toLowerCase()}`}">${icon('eye')}</button>`;
-  return html`<div class="account-field"><label for="${name}">${label}</label><div class="password-field">${input}${toggle}</div></div>`;
-}
-
-/** An account form with its alert line, submit button and success line. */
-export function kitForm(action: string, content: HtmlValue, submit: HtmlValue): Html {
-  return html`<form class="account-form" data-account-form="${action}">${content}<p class="account-error" role="alert" tabindex="-1"></p><button type="submit" class="account-button primary">${submit}</button><p class="account-success" role="status"></p></form>`;
-}
-
 export interface KitOptions {
   accounts?: AccountState;
   api?: ApiFunction;
@@ -139,27 +101,12 @@ export function createViewKit(options: KitOptions = {}): AccountViewKit {
     api: options.api ?? api,
     escape: escapeHtml,
     date: (value) => memberDate(value, state.profile),
-    heading(title, subtitle, back, headingOptions = {}) {
-      const backLink = back && followableAddress(back) ? html`<a class="back" href="${back}">${icon('back')}<span>Back</span></a>` : EMPTY_HTML;
-      const noTranslate = headingOptions.translate === false;
-      return html`${backLink}<div class="page-head"><h1${noTranslate ? html` translate="no"` : EMPTY_HTML}>${title}</h1>${
-        subtitle ? html`<p>${subtitle}</p>` : EMPTY_HTML
-      }</div>`;
-    },
+    heading: kitHeading,
     form: kitForm,
     field: kitField,
-    button(label, action, style = 'primary') {
-      return html`<button type="button" class="account-button ${style}" data-account-action="${action}">${label}</button>`;
-    },
-    link(label, href, style = 'primary') {
-      // An address that may not be followed leaves the link inert.
-      return followableAddress(href)
-        ? html`<a class="account-button ${style}" href="${href}">${label}</a>`
-        : html`<a class="account-button ${style}">${label}</a>`;
-    },
-    empty(title, text, href, label) {
-      return html`<section class="account-card empty-account">${icon('info')}<h2>${title}</h2><p>${text}</p>${href ? kit.link(label ?? '', href) : EMPTY_HTML}</section>`;
-    },
+    button: kitButton,
+    link: kitLink,
+    empty: kitEmpty,
     get params() {
       return routeQuery(hash());
     },
