@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { LANGUAGES, catalogueVersion, checkPublished, mergeCatalogues, publishedFiles } from './build-locales.ts';
+import {
+  LANGUAGES,
+  catalogueVersion,
+  checkPublished,
+  glossaryProblems,
+  mergeCatalogues,
+  publishedFiles,
+  type GlossaryFiles,
+} from './build-locales.ts';
 
 const all = (text: string) => Object.fromEntries(LANGUAGES.map((code) => [code, `${text} (${code})`]));
 
@@ -70,5 +78,74 @@ describe('the catalogue version', () => {
     expect(catalogueVersion(base)).toBe(catalogueVersion({ 'de.json': '{"A":"C"}', 'es.json': '{"A":"B"}' }));
     expect(catalogueVersion(base)).not.toBe(catalogueVersion({ ...base, 'de.json': '{"A":"D"}' }));
     expect(catalogueVersion(base)).toMatch(/^[0-9a-f]{12}$/);
+  });
+});
+
+describe('the glossary check', () => {
+  // A tiny glossary in four languages; "hosting fee" holds the shorter term "fee".
+  const FORMS: Record<string, Record<string, string[]>> = {
+    de: { account: ['Konto', 'Konten'], 'hosting fee': ['Hosting-Gebühr'], fee: ['Gebühr'], 'sign in': ['anmelden', 'Anmeldung'] },
+    tr: { account: ['hesap', 'hesab'], 'hosting fee': ['barındırma ücreti'], fee: ['ücret'], 'sign in': ['giriş yap'] },
+    zh: { account: ['账户'], 'hosting fee': ['托管费'], fee: ['费用'], 'sign in': ['登录'] },
+    ar: { account: ['حساب'], 'hosting fee': ['رسوم الاستضافة'], fee: ['رسوم'], 'sign in': ['تسجيل الدخول'] },
+  };
+  const glossaries: GlossaryFiles = { languages: Object.entries(FORMS).map(([code, entries]) => ({ code: code as never, entries })) };
+  const check = (key: string, code: string, text: string, files = glossaries) =>
+    glossaryProblems([{ name: 'area.json', entries: { [key]: { [code]: text } } }], files);
+  const report = (key: string, code: string, term: string) =>
+    `area.json: ${code} for ${JSON.stringify(key)} does not use "${FORMS[code]![term]![0]}" for "${term}"`;
+
+  it.each([
+    // The other way of writing the same word, and another word altogether.
+    ['Your account', 'zh', '您的帐户', ['account']],
+    ['Account details', 'de', 'Angaben', ['account']],
+    ['Your account', 'zh', '您的账户', []],
+    // A plural key, an inflected form, a compound, any case.
+    ['Accounts', 'de', 'Konten', []],
+    ['Account details', 'de', 'Kontodaten', []],
+    ['Your account', 'tr', 'Hesabınız', []],
+    // Turkish dotted capitals lower-case the Turkish way.
+    ['Sign in', 'tr', 'GİRİŞ YAP', []],
+    // Arabic vowel marks do not hide a form.
+    ['Your account', 'ar', 'حِسابك', []],
+    // Whole words only, with or without the hyphen.
+    ['Accountant', 'de', 'Buchhaltung', []],
+    ['Sign-in completed', 'de', 'Anmeldung abgeschlossen', []],
+    ['Signing in', 'de', 'Einloggen', []],
+    // The longer term claims its words: no second report for "fee" inside "hosting fee".
+    ['The hosting fee', 'zh', '托管费', []],
+    ['The hosting fee', 'de', 'Die Gebühr für das Hosting', ['hosting fee']],
+    ['Hosting fees and other fees', 'de', 'Hosting-Gebühren und andere Gebühren', []],
+    ['Hosting fees and other fees', 'zh', '托管费和其他收费', ['fee']],
+  ])('%j in %s as %j → %j', (key, code, text, terms) => {
+    expect(check(key, code, text)).toEqual(terms.map((term) => report(key, code, term)));
+  });
+
+  it('skips the terms a key keeps in English, and reports a kept entry no key or term matches', () => {
+    const key = 'Search for a word like account';
+    const text = 'Suchen Sie nach einem Wort wie account';
+    expect(check(key, 'de', text, { ...glossaries, kept: { entries: { [key]: ['account'] } } })).toEqual([]);
+    expect(check(key, 'de', text, { ...glossaries, kept: { entries: { 'No such key': ['account'], [key]: ['wallet'] } } })).toEqual([
+      'glossary/kept-in-english.json: no catalogue entry "No such key"',
+      'glossary/kept-in-english.json: "wallet" is no glossary term',
+      report(key, 'de', 'account'),
+    ]);
+  });
+
+  it('reports a glossary that lacks a term the others have, an entry that is no list, and an unreadable file', () => {
+    const problems = glossaryProblems([], {
+      languages: [
+        { code: 'de', entries: { account: ['Konto'], wallet: ['Wallet'] } },
+        { code: 'fr', entries: { account: 'compte', wallet: ['portefeuille'] } },
+        { code: 'es', entries: null, error: 'missing' },
+      ],
+    });
+    expect(problems).toEqual([
+      'glossary/fr.json: "account" needs a list of texts',
+      'glossary/es.json: missing',
+      'glossary/fr.json: no translation for "account"',
+      'glossary/es.json: no translation for "account"',
+      'glossary/es.json: no translation for "wallet"',
+    ]);
   });
 });

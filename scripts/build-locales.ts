@@ -3,6 +3,11 @@
 // Also writes public/locales/version.json (a hash of the catalogues: the version query of their
 // addresses) and fails when a text the workspace shows has no entry (locales/untranslated.txt
 // lists the few texts that are not English words, such as units).
+// locales/glossary/<code>.json holds one language's glossary: { "English term": ["translation to
+// use", "another accepted form", …] }. A key holding a term (any case, a plural too) needs one of
+// the term's forms in that language's text; the longest term wins where terms overlap.
+// locales/glossary/kept-in-english.json names, per key, the terms its translations keep as the
+// English words on purpose (the Help search only knows English words).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
@@ -134,17 +139,122 @@ export function catalogueVersion(files: Record<string, string>): string {
   return hash.digest('hex').slice(0, 12);
 }
 
+/** A JSON file as read: its content, or why it could not be read. */
+export interface ReadFile {
+  entries: unknown;
+  error?: string;
+}
+export interface GlossaryFiles {
+  languages: Array<ReadFile & { code: Code }>;
+  /** English key → glossary terms its translations keep as the English words (search words, say). */
+  kept?: ReadFile;
+}
+
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The term in running English text: whole words, a space or hyphen inside it optional, a plural ending allowed. */
+export function termPattern(term: string): RegExp {
+  const words = term.trim().split(/[\s-]+/).map(escapeForPattern);
+  const last = words.pop()!;
+  const plural = /[^aeiou]y$/i.test(last) ? `${last.slice(0, -1)}(?:y|ies)` : `${last}(?:s|es)?`;
+  return new RegExp(`(?<![\\p{L}\\p{N}])${[...words, plural].join('[\\s-]?')}(?![\\p{L}\\p{N}])`, 'giu');
+}
+
+/** Text as the glossary compares it: lower case, without Arabic vowel marks and stretching, one apostrophe. */
+function comparable(text: string, code: Code): string {
+  return text.toLocaleLowerCase(code).replace(/[\u064B-\u065F\u0670\u0640]/g, '').replace(/'/g, '’');
+}
+
+/** A JSON object of lists of texts (a glossary, or the kept terms), reporting what is not. */
+function readLists(name: string, { entries, error }: ReadFile, problems: string[]): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  if (error) problems.push(`${name}: ${error}`);
+  else if (!entries || typeof entries !== 'object' || Array.isArray(entries)) problems.push(`${name}: not an object`);
+  else {
+    for (const [term, forms] of Object.entries(entries)) {
+      if (Array.isArray(forms) && forms.length && forms.every((form) => typeof form === 'string' && form.trim())) lists[term] = forms;
+      else problems.push(`${name}: ${JSON.stringify(term)} needs a list of texts`);
+    }
+  }
+  return lists;
+}
+
+/** The glossary terms in an English key, longest first: "hosting fee" claims its words, so "fee" is not looked for inside it. */
+function termsIn(key: string, patterns: ReadonlyArray<{ term: string; pattern: RegExp }>): string[] {
+  const claimed: Array<[number, number]> = [];
+  const found = new Set<string>();
+  for (const { term, pattern } of patterns) {
+    for (const match of key.matchAll(pattern)) {
+      const [start, end] = [match.index, match.index + match[0].length];
+      if (claimed.some(([from, to]) => start < to && end > from)) continue;
+      claimed.push([start, end]);
+      found.add(term);
+    }
+  }
+  return [...found];
+}
+
+/**
+ * Checks every translation against its language's glossary: where the English key holds a term,
+ * the text must hold one of the term's forms (case aside; German compounds and inflected forms
+ * are found inside longer words). Each glossary lists the same terms.
+ */
+export function glossaryProblems(sources: readonly SourceFile[], { languages, kept }: GlossaryFiles): string[] {
+  const problems: string[] = [];
+  const glossaries = languages.map((file) => ({ code: file.code, glossary: readLists(`glossary/${file.code}.json`, file, problems) }));
+  const keep = kept ? readLists('glossary/kept-in-english.json', kept, problems) : {};
+  const terms = [...new Set(glossaries.flatMap(({ glossary }) => Object.keys(glossary)))].sort((a, b) => b.length - a.length);
+  for (const { code, glossary } of glossaries) {
+    for (const term of terms) if (!glossary[term]) problems.push(`glossary/${code}.json: no translation for ${JSON.stringify(term)}`);
+  }
+  const keys = new Set(sources.flatMap(({ entries }) => (entries && typeof entries === 'object' ? Object.keys(entries) : [])));
+  for (const [key, list] of Object.entries(keep)) {
+    if (!keys.has(key)) problems.push(`glossary/kept-in-english.json: no catalogue entry ${JSON.stringify(key)}`);
+    for (const term of list) if (!terms.includes(term)) problems.push(`glossary/kept-in-english.json: ${JSON.stringify(term)} is no glossary term`);
+  }
+  const patterns = terms.map((term) => ({ term, pattern: termPattern(term) }));
+  for (const { name, entries } of sources) {
+    if (!entries || typeof entries !== 'object') continue;
+    for (const [key, translations] of Object.entries(entries)) {
+      const found = termsIn(key, patterns).filter((term) => !keep[key]?.includes(term));
+      for (const { code, glossary } of glossaries) {
+        const value = translations?.[code];
+        if (typeof value !== 'string') continue;
+        const text = comparable(value, code);
+        for (const term of found) {
+          const forms = glossary[term];
+          if (forms && !forms.some((form) => text.includes(comparable(form, code)))) {
+            problems.push(`${name}: ${code} for ${JSON.stringify(key)} does not use "${forms[0]}" for "${term}"`);
+          }
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+function readJson(path: string): ReadFile {
+  if (!existsSync(path)) return { entries: null, error: 'missing' };
+  try {
+    return { entries: JSON.parse(readFileSync(path, 'utf8')) as unknown };
+  } catch (error) {
+    return { entries: null, error: `not valid JSON (${error instanceof Error ? error.message : String(error)})` };
+  }
+}
+
+export function readGlossaries(dir = join(root, 'locales', 'glossary')): GlossaryFiles {
+  const kept = join(dir, 'kept-in-english.json');
+  return {
+    languages: LANGUAGES.map((code) => ({ code, ...readJson(join(dir, `${code}.json`)) })),
+    kept: existsSync(kept) ? readJson(kept) : undefined,
+  };
+}
+
 export function readSources(dir = join(root, 'locales')): SourceFile[] {
   return readdirSync(dir)
     .filter((file) => file.endsWith('.json'))
     .sort()
-    .map((file) => {
-      try {
-        return { name: file, entries: JSON.parse(readFileSync(join(dir, file), 'utf8')) as Source };
-      } catch (error) {
-        return { name: file, entries: null, error: `not valid JSON (${error instanceof Error ? error.message : String(error)})` };
-      }
-    });
+    .map((file) => ({ name: file, ...(readJson(join(dir, file)) as { entries: Source | null; error?: string }) }));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
@@ -152,9 +262,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const sources = readSources();
   const { catalogues, problems } = mergeCatalogues(sources);
   const files = publishedFiles(catalogues);
-  problems.push(...checkPublished(files));
+  problems.push(...checkPublished(files), ...glossaryProblems(sources, readGlossaries()));
   if (problems.length) {
-    console.error(`Message catalogues: ${problems.length} problem(s)\n  ${problems.slice(0, 50).join('\n  ')}`);
+    console.error(`Message catalogues: ${problems.length} problem(s)\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
   const out = join(root, 'public', 'locales');

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   catalogueCoverage,
-  decodeEntities,
   harvestHtml,
   harvestTypeScript,
   looksLikeAttributes,
@@ -197,7 +196,7 @@ describe('coverage by the catalogues', () => {
 
 describe('small readers', () => {
   it('decodes named and numeric entities and leaves unknown ones', () => {
-    expect(decodeEntities('a&amp;b &#8217; &#x2019; &hellip; &bogus; &lt;i&gt;')).toBe('a&b ’ ’ … &bogus; <i>');
+    expect(harvestHtml('<p>a&amp;b &#8217; &#x2019; &hellip; &bogus; &lt;i&gt;</p>', 'page.html')[0]!.text).toBe('a&b ’ ’ … &bogus; <i>');
   });
 
   it('reads the ignore list without blank and comment lines', () => {
