@@ -66,5 +66,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'mobile/**/*.test.ts', 'website/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // The sign-in shell's core style is imported as text; tests read it as the build does.
+    css: { include: [/auth-core\.css/] },
   },
 });

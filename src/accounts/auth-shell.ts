@@ -1,6 +1,7 @@
 // The sign-in shell of the native start path: draws the sign-in pages before the workspace
 // exists, checks the session for every other route, and hands over to the workspace once.
 // Its imports stay light on purpose: no account module, no features, no workspace styles.
+import authCoreStyle from '../styles/auth-core.css?inline';
 import { api as defaultApi, failureMessage, failureStatus } from '../core/api-client.ts';
 import type { ApiOptions } from '../core/api-client.ts';
 import type { MemberProfile } from '../core/accounts.ts';
@@ -25,45 +26,7 @@ const TERMS_SHEET = 'terms-bottom-sheet';
 
 // The sign-in pages' own look until the workspace style sheets arrive; the hand-over removes it.
 // In a cascade layer, so the workspace's unlayered rules win wherever both are present.
-export const AUTH_CORE_STYLE = `@layer auth-core {
-body { margin: 0; font-family: 'DM Sans', system-ui, sans-serif; color: #151a23; background: #f4f6f9; line-height: 1.5; }
-body:not(.app-booting) .app-loader, body.auth-layout .desktop-sidebar, body.auth-layout .top-bar, body.auth-layout .mobile-nav, .toast:empty { display: none; }
-.sr-only, .skip-link:not(:focus) { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
-.account-main { box-sizing: border-box; max-width: 30rem; min-height: 100vh; margin: 0 auto; padding: 2rem 1rem; display: flex; flex-direction: column; justify-content: center; }
-.auth-card, .page-load-error { background: #fff; border: 1px solid #e3e7ed; border-radius: 1.25rem; padding: 2rem 1.5rem; box-shadow: 0 8px 28px rgb(15 20 28 / 0.08); }
-.auth-brand { display: inline-flex; align-items: center; gap: 0.5rem; color: inherit; font-weight: 700; text-decoration: none; margin-bottom: 1.25rem; }
-.auth-card h1, .page-load-error h1 { font-size: 1.5rem; margin: 0 0 0.25rem; }
-.auth-intro, .account-help, .field-hint { color: #5b6474; margin: 0 0 1rem; }
-.account-form { display: grid; gap: 0.875rem; margin-top: 1rem; }
-.account-field { display: grid; gap: 0.375rem; font-weight: 600; }
-.account-field-row { display: grid; grid-template-columns: 1fr 1fr; gap: 0.75rem; }
-.password-field { position: relative; display: flex; }
-.password-field input { flex: 1; padding-right: 2.75rem; }
-.password-toggle { position: absolute; inset: 0 0 0 auto; width: 2.75rem; border: 0; background: none; color: #5b6474; }
-.account-field input { box-sizing: border-box; width: 100%; font: inherit; font-weight: 400; padding: 0.7rem 0.875rem; border: 1px solid #cdd3dc; border-radius: 0.75rem; background: #fff; color: inherit; }
-.account-button { display: inline-flex; align-items: center; justify-content: center; gap: 0.5rem; min-height: 2.75rem; padding: 0.625rem 1.25rem; border: 1px solid #cdd3dc; border-radius: 0.75rem; font: inherit; font-weight: 600; text-decoration: none; color: inherit; background: #fff; cursor: pointer; }
-.account-button.primary { background: #0e7469; border-color: #0e7469; color: #fff; }
-.account-button:disabled { opacity: 0.6; cursor: not-allowed; }
-.account-error:empty, .account-success:empty { display: none; }
-.account-error, .account-alert { color: #a82a25; }
-.account-success, .account-notice { color: #136b4b; }
-a { color: #0b6158; }
-svg { width: 1.25rem; height: 1.25rem; flex: none; }
-.account-loading { display: grid; place-items: center; min-height: 12rem; color: #0e7469; }
-.account-loading svg { width: 2.5rem; height: 2.5rem; }
-.page-load-error-art svg { width: 4rem; height: 4rem; color: #5b6474; }
-dialog.modal { box-sizing: border-box; width: min(40rem, calc(100% - 2rem)); max-height: 88vh; border: 0; border-radius: 1.25rem; padding: 0 1.5rem 1.5rem; }
-dialog.modal::backdrop { background: rgb(15 20 28 / 0.5); }
-.modal-header { position: sticky; top: 0; display: flex; align-items: center; justify-content: space-between; gap: 1rem; padding-top: 1rem; background: inherit; }
-.icon-button { border: 0; background: none; padding: 0.5rem; color: inherit; }
-@media (prefers-color-scheme: dark) {
-  body { color: #e8ecf2; background: #0f131a; }
-  .auth-card, .page-load-error, dialog.modal { background: #181d26; border-color: #2a313d; color: #e8ecf2; }
-  .account-field input, .account-button { background: #11151c; border-color: #2f3744; color: #e8ecf2; }
-  .account-button.primary { background: #3cc9a6; border-color: #3cc9a6; color: #06201b; }
-  a { color: #5fd6b8; }
-}
-}`;
+export const AUTH_CORE_STYLE: string = authCoreStyle;
 
 function installCoreStyle(doc: Document): void {
   if (doc.querySelector('[data-auth-core-style]')) return;
