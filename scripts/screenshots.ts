@@ -1,63 +1,25 @@
 // `npm run screenshots`: every page of the table at phone and desktop width, light and dark, into screenshots/.
 // Options: --no-build (use the last build), --width=320 (that width only, to check the narrowest phones),
 // and page names to take only those (e.g. `npm run screenshots -- sign-in home`).
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { createStandIn, SESSION_COOKIE } from '../service/app.ts';
 import { ensureChromium } from './chromium.ts';
 import { run } from './run.ts';
+import type { Control, Shot } from './shots/shot.ts';
 
-type Control = (name: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
-
-interface Shot {
-  /** File name stem. */
-  name: string;
-  /** Address under the stand-in's origin. */
-  path: string;
-  /** Seeded member to sign in as (e-mail address); signed out when absent. */
-  as?: string;
-  /** Runs before the page opens: injections, clock, member changes. */
-  before?: (control: Control) => Promise<unknown>;
-  /** Selector that says the page has drawn (default: the workspace has finished starting). */
-  ready?: string;
+// Every file of scripts/shots/ lists the pages of one area (see shots/shot.ts).
+const shotsDir = join(import.meta.dirname, 'shots');
+const PAGES: Shot[] = [];
+for (const file of readdirSync(shotsDir).sort()) {
+  if (!file.endsWith('.ts') || file === 'shot.ts') continue;
+  // Our own folder's modules, by file name.
+  // eslint-disable-next-line no-unsanitized/method
+  const module = (await import(pathToFileURL(join(shotsDir, file)).href)) as { PAGES?: Shot[] };
+  PAGES.push(...(module.PAGES ?? []));
 }
-
-// One line per page. Add yours here.
-const PAGES: Shot[] = [
-  { name: 'sign-in', path: '/app/login' },
-  { name: 'sign-in-verified', path: '/app/login?verified=1' },
-  { name: 'register', path: '/app/register?ref=NORA2026' },
-  { name: 'verify-email', path: '/app/verify-email' },
-  { name: 'forgot-password', path: '/app/forgot-password' },
-  { name: 'reset-password', path: '/app/reset-password' },
-  { name: 'reset-password-token', path: '/app/reset-password?token=sample-token' },
-  { name: 'error-card', path: '/app/', before: (c) => c('inject', { path: '/api/me', status: 500, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 }) },
-  { name: 'start-up', path: '/app/wallet', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/me', hold: true, times: 0 }), ready: '.app-loader' },
-  { name: 'home', path: '/app/', as: 'miner@example.test' },
-  { name: 'home-new-member', path: '/app/', as: 'new@example.test' },
-  { name: 'wallet', path: '/app/wallet', as: 'miner@example.test' },
-  { name: 'settings', path: '/app/settings', as: 'miner@example.test' },
-  { name: 'settings-staff', path: '/app/settings', as: 'staff@example.test', before: (c) => c('member', { userId: 'usr_staff', set: { account_status: 'closure_requested' } }) },
-  { name: 'settings-about', path: '/app/settings/about', as: 'miner@example.test' },
-  { name: 'settings-edit', path: '/app/settings/edit', as: 'miner@example.test' },
-  { name: 'settings-notifications', path: '/app/settings/notifications', as: 'miner@example.test' },
-  { name: 'settings-language', path: '/app/settings/language', as: 'miner@example.test' },
-  { name: 'settings-language-de', path: '/app/settings/language', as: 'verified@example.test', before: (c) => c('member', { userId: 'usr_verified', set: { locale: 'de-DE' } }) },
-  { name: 'settings-security', path: '/app/settings/security', as: 'miner@example.test', before: async (c) => { for (const agent of ['Mozilla/5.0 (iPhone) Mobile', 'Desktop browser', 'Tablet']) await c('sign-in-as', { email: 'miner@example.test', userAgent: agent }); } },
-  { name: 'settings-account', path: '/app/settings/account', as: 'miner@example.test' },
-  { name: 'settings-account-rtl', path: '/app/settings/account', as: 'new@example.test', before: (c) => c('member', { userId: 'usr_new', set: { locale: 'ar-AE' } }) },
-  { name: 'not-found', path: '/app/no-such-page', as: 'miner@example.test' },
-  { name: 'kyc-address', path: '/app/settings/kyc', as: 'new@example.test', ready: '.kyc-form' },
-  { name: 'kyc-documents', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', document_type: 'passport', slots: ['front'] } }), ready: '.kyc-upload-card' },
-  { name: 'kyc-rejected', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { status: 'rejected', review_note: 'The selfie is blurred. Please take it again in good light.', country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', document_type: 'driving_license', slots: ['front', 'back', 'selfie'] } }), ready: '.kyc-notice' },
-  { name: 'kyc-pending', path: '/app/settings/kyc', as: 'new@example.test', before: (c) => c('kyc-record', { userId: 'usr_new', set: { status: 'pending', country: 'United Kingdom', city: 'Leeds', street: '14 Park Row', zip_code: 'LS1 5HD', slots: ['front', 'selfie'] } }), ready: '.kyc-review' },
-  { name: 'kyc-verified', path: '/app/settings/kyc', as: 'verified@example.test', ready: '.kyc-review' },
-  { name: 'help', path: '/app/help', as: 'miner@example.test', ready: '[data-help-ready]' },
-  { name: 'help-guide', path: '/app/help?guide=verify-identity', as: 'miner@example.test' },
-  { name: 'terms', path: '/app/terms' },
-  { name: 'privacy', path: '/app/privacy', as: 'miner@example.test' },
-];
 
 const VIEWPORTS: ReadonlyArray<{ width: number; height: number }> = [
   { width: 375, height: 812 },

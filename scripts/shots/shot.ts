@@ -1,0 +1,16 @@
+// The shape of one screenshot; each area lists its pages in a file of this folder.
+export type Control = (name: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+export interface Shot {
+  /** File name stem. */
+  name: string;
+  /** Address under the stand-in's origin. */
+  path: string;
+  /** Seeded member to sign in as (e-mail address); signed out when absent. */
+  as?: string;
+  /** Runs before the page opens: injections, clock, member changes. */
+  before?: (control: Control) => Promise<unknown>;
+  /** Selector that says the page has drawn (default: the workspace has finished starting). */
+  ready?: string;
+}
+
