@@ -143,6 +143,8 @@ export interface FeatureParts {
   intercepts?: readonly ClickIntercept[];
   /** Before a route is drawn (foreground and background). */
   prepare?(route: ParsedRoute, doc: Document): void;
+  /** After the workspace router drew one of its own views (the payment panel mounts into its slot). */
+  workspaceMount?(main: HTMLElement, route: ParsedRoute): void;
   /** After an account view is committed, before the passive hooks. */
   mount?(main: HTMLElement, route: ParsedRoute): void;
   /** After every account form was sent (the sign-in cooldowns are applied again). */

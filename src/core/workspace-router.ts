@@ -194,6 +194,7 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     setHtml(main, own ? own.view({ route: routeNow, query }) : notFound('page'));
     doc.title = `${own ? own.title({ route: routeNow, query }) : 'Not found'}${PRODUCT}`;
     applyNotConnected(main);
+    for (const parts of registry.parts()) parts.workspaceMount?.(main, routeNow);
     fillIcons(doc);
     updateAccountChrome();
   }
