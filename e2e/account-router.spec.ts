@@ -107,14 +107,15 @@ test.describe('account router', () => {
     await expect(page.locator('[data-sidebar-name]')).toHaveText('Amara Okafor');
   });
 
-  test('a failing view shows the error card in the sign-in layout; "Try again" reads the member again and draws the page', async ({ page, signInAs, control }) => {
+  test('a failing view shows the error card inside the shell; "Try again" reads the member again and draws the page', async ({ page, signInAs, control }) => {
     await signInAs(MINER);
     await open(page, '/app/help');
     await control('inject', { path: '/api/me', status: 500, body: { error: 'The account service is resting.' } });
     await follow(page, '/app/settings');
     const card = page.locator('#main-content .page-load-error');
     await expect(card.locator('p')).toHaveText('The account service is resting.');
-    await expect(page.locator('body')).toHaveClass(/auth-layout/);
+    await expect(page.locator('body')).not.toHaveClass(/auth-layout/);
+    await expect(page.locator('.desktop-sidebar')).toBeVisible();
     await card.getByRole('button', { name: 'Try again' }).click();
     await expect(page.locator('#main-content .account-page h1')).toHaveText('Settings');
     await expect(card).toHaveCount(0);

@@ -15,6 +15,8 @@ export const PAGES: Shot[] = [
   { name: 'home-new-member', path: '/app/', as: 'new@example.test' },
   { name: 'wallet', path: '/app/wallet', as: 'miner@example.test' },
   { name: 'settings', path: '/app/settings', as: 'miner@example.test' },
+  { name: 'settings-rtl', path: '/app/settings', as: 'new@example.test', before: (c) => c('member', { userId: 'usr_new', set: { locale: 'ar-AE' } }) },
+  { name: 'error-card-in-shell', path: '/app/settings/security', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/me/sessions', status: 500, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 }), ready: '.page-load-error' },
   { name: 'settings-staff', path: '/app/settings', as: 'staff@example.test', before: (c) => c('member', { userId: 'usr_staff', set: { account_status: 'closure_requested' } }) },
   { name: 'settings-about', path: '/app/settings/about', as: 'miner@example.test' },
   { name: 'settings-edit', path: '/app/settings/edit', as: 'miner@example.test' },

@@ -53,7 +53,7 @@ export function statusWord(status: string): string {
 }
 
 export interface ControlsKit {
-  form(action: string, content: Html, submit: string): Html;
+  form(action: string, content: Html, submit: string, style?: string): Html;
   field(name: string, label: Html | string, type?: string, value?: unknown, extra?: Html): Html;
   heading(title: string, subtitle?: string, back?: string): Html;
   button(label: Html | string, action: string, style?: string): Html;
@@ -73,6 +73,7 @@ function closureForm(kit: ControlsKit): Html {
     'closure',
     html`${reason}${kit.field('closurePassword', 'Current password', 'password', '', html`required autocomplete="current-password"`)}${confirm}`,
     'Request account closure',
+    'danger',
   );
 }
 

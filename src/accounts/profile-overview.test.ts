@@ -54,10 +54,14 @@ describe('overview page', () => {
       '#/settings/edit',
       '#/settings/security',
       '#/settings/kyc',
+      '#/settings/account',
       '#/settings/language',
+      '#/settings/notifications',
       '#/invite',
       '#/support',
       '#/news',
+      '#/help',
+      '#/settings/about',
     ]);
     expect(document.querySelector('[data-support-unread]')?.hasAttribute('hidden')).toBe(true);
     expect(document.querySelector('[data-account-action="signout"]')).not.toBeNull();

@@ -95,21 +95,27 @@ export function profileOverview(options: OverviewOptions): Html {
     overviewRow({ label: 'Account details', text: 'Name and email', href: '#/settings/edit', icon: 'user', tone: 'mint' }),
     overviewRow({ label: 'Security', text: 'Password and access', href: '#/settings/security', icon: 'lock', tone: 'mint' }),
     overviewRow({ label: 'KYC', href: '#/settings/kyc', icon: 'shield', tone: 'mint', badge: html`<span class="kyc-badge">${kycLabel}</span>` }),
+    overviewRow(PRIVACY_ROW),
   ])}${group('Preferences', 'settings-group-preferences', [
     overviewRow({ label: 'Language', text: 'Choose your language', href: '#/settings/language', icon: 'settings', tone: 'slate' }),
+    overviewRow({ label: 'Notification settings', text: 'Choose what we tell you about', href: '#/settings/notifications', icon: 'bell', tone: 'peach' }),
   ])}${group('Help & more', 'settings-group-help', [
-    overviewRow({ label: 'Referals', text: 'Share your invitation link', href: '#/invite', icon: 'users', tone: 'violet' }),
+    overviewRow({ label: 'Referrals', text: 'Share your invitation link', href: '#/invite', icon: 'users', tone: 'violet' }),
     overviewRow({ label: 'Support', text: 'Get help with your account', href: '#/support', icon: 'lifering', tone: 'blue', badge: support }),
     overviewRow({ label: 'News', text: 'The latest from Veltrano', href: '#/news', icon: 'news', tone: 'slate' }),
+    overviewRow({ label: 'Help', text: 'Guides for your account, miners and wallet', href: '#/help', icon: 'lifering', tone: 'mint' }),
+    overviewRow({ label: 'About Veltrano', text: 'Terms, privacy and app version', href: '#/settings/about', icon: 'info', tone: 'slate' }),
   ])}${options.extra ?? EMPTY_HTML}${nativeAppSettings()}<div class="account-card profile-overview-list">${exit}</div></div>`;
 }
+
+const PRIVACY_ROW: Row = { label: 'Privacy & account', text: 'Review your data and account controls', href: '#/settings/account', icon: 'shield', tone: 'violet' };
 
 const ABOUT_ROWS: readonly Row[] = [
   { label: 'Contact support', text: 'Get help or view your support requests', href: '#/support', icon: 'lifering', tone: 'blue' },
   { label: 'Messages & notifications', text: 'Read updates from the team', href: '#/notifications', icon: 'bell', tone: 'peach' },
   { label: 'Terms', text: 'Read the terms and conditions', href: '#/terms', icon: 'news', tone: 'mint' },
   { label: 'Privacy policy', text: 'How we handle your personal information', href: '#/privacy', icon: 'shield', tone: 'violet' },
-  { label: 'Privacy & account', text: 'Review your data and account controls', href: '#/settings/account', icon: 'shield', tone: 'violet' },
+  PRIVACY_ROW,
 ];
 
 /** The About page. */

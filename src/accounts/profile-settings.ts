@@ -88,7 +88,7 @@ export function validatePhotoFile(file: Pick<File, 'type' | 'size'> | null | und
 }
 
 export interface SettingsKit {
-  form(action: string, content: Html, submit: string): Html;
+  form(action: string, content: Html, submit: string, style?: string): Html;
   field(name: string, label: Html | string, type?: string, value?: unknown, extra?: Html): Html;
 }
 

@@ -144,6 +144,8 @@ function headerBar(root: Element, article: boolean): { bar: Element; created: bo
 /** Reshapes a rendered detail page; other routes are left alone. Running it twice changes nothing more. */
 export function mountSettingsDetails(root: Element, route: DetailRoute): void {
   if (!isSettingsDetailRoute(route)) return;
+  // A page that failed to load is the error card alone, centred like every other card; no header bar.
+  if (root.querySelector('.page-load-error')) return;
   const doc = root.ownerDocument;
   if (route.page === 'wallet' && route.id === 'transactions') doc.body.classList.add('no-mobile-topbar', 'no-mobile-navigation');
   const article = route.page === 'news' && Boolean(route.id);

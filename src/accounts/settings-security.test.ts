@@ -49,9 +49,9 @@ describe('sessions card', () => {
   it.each([
     ['only the current session', sessions(1), '1'],
     ['no session at all', [], '0'],
-  ])('with %s the sign-out-others button is disabled', (_case, items, count) => {
+  ])('with %s no sign-out-others button is offered', (_case, items, count) => {
     const root = card(items);
-    expect(root.querySelector<HTMLButtonElement>('[data-account-action="revoke-sessions"]')?.disabled).toBe(true);
+    expect(root.querySelector('[data-account-action="revoke-sessions"]')).toBeNull();
     expect(root.querySelector('.security-session-count')?.textContent).toBe(count);
   });
 

@@ -45,9 +45,9 @@ export function securitySessions(items: readonly SessionItem[], date: DateText):
       )}</summary>${rest.map((item) => sessionRow(item, date))}</details>`
     : EMPTY_HTML;
   const others = ordered.some((item) => item.current !== true);
-  return html`<h2>Active sessions <span class="security-session-count">${ordered.length}</span></h2><div class="security-session-list">${shown}</div>${more}<button type="button" class="account-button secondary" data-account-action="revoke-sessions"${
-    others ? EMPTY_HTML : html` disabled`
-  }>Sign out other sessions</button>`;
+  // Signing out "other" sessions is offered only when there is one.
+  const revoke = others ? html`<button type="button" class="account-button secondary" data-account-action="revoke-sessions">Sign out other sessions</button>` : EMPTY_HTML;
+  return html`<h2>Active sessions <span class="security-session-count">${ordered.length}</span></h2><div class="security-session-list">${shown}</div>${more}${revoke}`;
 }
 
 /** Keeps the disclosure's summary text in step with its state (a toggle listener calls this). */

@@ -110,7 +110,10 @@ export function createAccountActions(options: ActionsOptions) {
     const returnPath = declaration?.returnPath ? declaration.returnPath(currentHref()) : '/';
     const context: FormContext = {
       succeed(message) {
-        if (success) success.textContent = message;
+        if (!success) return;
+        success.textContent = message;
+        // A long form may have its success line below the fold: bring it into view, focus stays put.
+        (success as HTMLElement).scrollIntoView?.({ block: 'nearest' });
       },
       alert: (message) => showAlert(form, message),
     };

@@ -259,14 +259,14 @@ describe('one guarded commit', () => {
     expect(s.renders).toBe(1);
   });
 
-  it('shows the error card with "Try again" in the sign-in layout when a view fails', async () => {
+  it('shows the error card with "Try again" inside the shell when a view fails for a signed-in member', async () => {
     const s = setup({ operations: { walletView: () => Promise.reject(new ApiFailure('The wallet is resting.', 500)) } as never });
     s.render('#/wallet');
     s.me[0]!.resolve(member('usr_a'));
     await settle();
     expect(s.main.querySelector('.page-load-error p')?.textContent).toBe('The wallet is resting.');
     expect(s.main.querySelector('[data-account-action="retry"]')?.textContent).toContain('Try again');
-    expect(document.body.classList.contains('auth-layout')).toBe(true);
+    expect(document.body.classList.contains('auth-layout')).toBe(false);
   });
 
   it('a 401 ends the session here and moves to sign-in with the route as return path', async () => {

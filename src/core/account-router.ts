@@ -189,7 +189,9 @@ export function createAccountRouter(options: RouterOptions) {
       return;
     }
     show(pageLoadError(failureMessage(error)), ctx);
-    if (ctx.needsAccount) doc().body.classList.add('auth-layout');
+    // A signed-in member keeps the sidebar, top bar and bottom navigation around the card, to go elsewhere.
+    if (ctx.needsAccount && !state.profile) doc().body.classList.add('auth-layout');
+    else doc().body.classList.remove('no-mobile-topbar', 'no-mobile-navigation');
   }
 
   async function buildNeedingAccount(ctx: RenderContext, routeClass: RouteClass): Promise<Html> {

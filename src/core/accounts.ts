@@ -125,7 +125,8 @@ export function updateAccountChrome(): void {
   const profile = accounts.profile;
   sessionEvents?.sync(profile?.user_id ?? null);
   if (chromeOverride?.(profile)) return;
-  applyAppearance(profile ?? {});
+  // Signed out, the pages follow the device, as a member's default appearance does.
+  applyAppearance(profile ?? { appearance: 'system' });
   configureDemoDisplay({ numberFormat: profile?.number_format, locale: profile?.locale, dateFormat: profile?.date_format, timezone: profile?.timezone });
   if (profile?.locale) {
     try {

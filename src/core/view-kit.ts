@@ -33,7 +33,8 @@ export interface AccountViewKit {
   escape(value: unknown): string;
   date(value: unknown): string;
   heading(title: HtmlValue, subtitle?: HtmlValue, back?: string, options?: { translate?: boolean }): Html;
-  form(action: string, content: HtmlValue, submit: HtmlValue): Html;
+  /** `style` is the submit button's tone ("danger" for destructive forms). */
+  form(action: string, content: HtmlValue, submit: HtmlValue, style?: string): Html;
   field(name: string, label: HtmlValue, type?: string, value?: unknown, extra?: Html): Html;
   button(label: HtmlValue, action: string, style?: string): Html;
   link(label: HtmlValue, href: string, style?: string): Html;

@@ -39,8 +39,8 @@ export function kitField(name: string, label: HtmlValue, type = 'text', value: u
 }
 
 /** An account form with its alert line, submit button and success line. */
-export function kitForm(action: string, content: HtmlValue, submit: HtmlValue): Html {
-  return html`<form class="account-form" data-account-form="${action}">${content}<p class="account-error" role="alert" tabindex="-1"></p><button type="submit" class="account-button primary">${submit}</button><p class="account-success" role="status"></p></form>`;
+export function kitForm(action: string, content: HtmlValue, submit: HtmlValue, style = 'primary'): Html {
+  return html`<form class="account-form" data-account-form="${action}">${content}<p class="account-error" role="alert" tabindex="-1"></p><button type="submit" class="account-button ${style}">${submit}</button><p class="account-success" role="status"></p></form>`;
 }
 
 /** A heading with an optional back link; the title is escaped, and may be kept untranslated. */
