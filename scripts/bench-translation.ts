@@ -15,6 +15,14 @@ function median(values: number[]): number {
   return Math.round(value * 10) / 10;
 }
 
+/** The last translation pass of the whole page, as the runtime measured it. */
+function lastPass(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const passes = performance.getEntriesByName('app:translation');
+    return passes.length ? passes[passes.length - 1]!.duration : Number.NaN;
+  });
+}
+
 /** Adds a block of text nodes (English catalogue keys that Spanish translates) and times it until translated. */
 function renderNodes(page: Page, marker: string): Promise<number> {
   return page.evaluate(
@@ -65,6 +73,7 @@ async function switchLanguage(page: Page, standIn: StandIn, locale: string): Pro
           resolve(performance.now() - start);
         });
         observer.observe(last, { characterData: true, childList: true, subtree: true });
+        performance.clearMeasures('app:translation');
         const channel = new BroadcastChannel('kestrune-account');
         channel.postMessage('changed');
         channel.close();
@@ -79,6 +88,8 @@ export async function translationFigures(browser: Browser, origin: string, stand
   const toEnglish: number[] = [];
   const batchSpanish: number[] = [];
   const batchEnglish: number[] = [];
+  const passSpanish: number[] = [];
+  const passEnglish: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     standIn.store.reset();
     const session = standIn.store.createSession(MEMBER, 'bench');
@@ -94,14 +105,18 @@ export async function translationFigures(browser: Browser, origin: string, stand
     await switchLanguage(page, standIn, 'en-GB');
 
     toSpanish.push(await switchLanguage(page, standIn, 'es-ES'));
+    passSpanish.push(await lastPass(page));
     batchSpanish.push(await renderNodes(page, 'batch'));
     await removeNodes(page, 'batch');
     toEnglish.push(await switchLanguage(page, standIn, 'en-GB'));
+    passEnglish.push(await lastPass(page));
     batchEnglish.push(await renderNodes(page, 'batch'));
     await context.close();
   }
   standIn.store.reset();
   return {
+    'translation pass to Spanish, 2,000 text nodes (ms)': median(passSpanish),
+    'translation pass back to English, 2,000 text nodes (ms)': median(passEnglish),
     'switch to Spanish, 2,000 text nodes (ms)': median(toSpanish),
     'switch back to English, 2,000 text nodes (ms)': median(toEnglish),
     'render 2,000 new text nodes, Spanish (ms)': median(batchSpanish),

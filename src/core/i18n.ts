@@ -92,6 +92,30 @@ let installed = false;
 let scheduled = false;
 const pendingRoots = new Set<Element>();
 
+/** Runs a step and leaves its duration on the performance timeline (the bench reads it). */
+function measured(name: string, step: () => void): void {
+  const start = performance.now();
+  step();
+  try {
+    performance.measure(name, { start, end: performance.now() });
+  } catch {
+    // The timeline only informs; the step is done.
+  }
+}
+
+const translators = new Map<LanguageCode, Translator>();
+
+// One translator per language for the page's life: switching back and forth reuses its patterns and memo.
+function translatorFor(code: LanguageCode, catalogue: AppCatalogue): Translator {
+  if (code === 'en') return createTranslator(null);
+  let made = translators.get(code);
+  if (!made) {
+    made = createTranslator(catalogue);
+    translators.set(code, made);
+  }
+  return made;
+}
+
 /** The language whose text is on the page now. */
 export function activeLanguage(): LanguageCode {
   return activeCode;
@@ -141,12 +165,12 @@ export async function setAppLanguage(locale: string = DEFAULT_LOCALE): Promise<v
   const changed = code !== activeCode;
   if (changed) {
     activeCode = code;
-    translator = createTranslator(code === 'en' ? null : catalogue);
+    translator = translatorFor(code, catalogue);
   }
   const root = document.documentElement;
   root.setAttribute('lang', locale || DEFAULT_LOCALE);
   root.setAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
-  if (changed) translateApp(document);
+  if (changed) measured('app:translation', () => translateApp(document));
   storeLocale(locale || DEFAULT_LOCALE);
 }
 
@@ -171,9 +195,10 @@ function recordFor(record: WriteRecord | undefined, current: string): WriteRecor
 
 function translateNode(node: Text): void {
   const current = node.data;
-  const record = recordFor(textRecords.get(node), current);
+  const known = textRecords.get(node);
+  const record = recordFor(known, current);
   record.written = translateText(record.source);
-  textRecords.set(node, record);
+  if (record !== known) textRecords.set(node, record);
   if (current !== record.written) node.data = record.written;
 }
 
@@ -194,9 +219,9 @@ function translateAttributes(element: Element): void {
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const RAW_PARENTS = new Set(RAW_TEXT.split(','));
 
-// Script, style, noscript and textarea hold only text, so the parent tells; svg text may sit deeper.
+// Script, style, noscript and textarea hold only text; text inside svg has an svg parent.
 function inRawText(parent: Element): boolean {
-  return RAW_PARENTS.has(parent.localName) || parent.namespaceURI === SVG_NAMESPACE || parent.closest('svg') !== null;
+  return parent.namespaceURI === SVG_NAMESPACE || RAW_PARENTS.has(parent.localName);
 }
 
 let skippedRegions = SKIPPED_REGIONS;
@@ -217,31 +242,27 @@ export function translateApp(root: Node = document): void {
     if (parent && !parent.closest(skippedRegions) && !inRawText(parent)) translateNode(root as Text);
     return;
   }
-  const texts: Text[] = [];
-  const elements: Element[] = [];
-  if (rootElement?.matches(ATTRIBUTE_SELECTOR)) elements.push(rootElement);
-  // Skipped regions are found once, natively; the walk then steps over their subtrees.
-  const skipped = new Set((root as ParentNode).querySelectorAll(skippedRegions));
+  const scope = root as ParentNode;
+  // Skipped regions are found once, natively; the walker then leaves their subtrees out.
+  const skipped = new Set(scope.querySelectorAll(skippedRegions));
   const doc = root.ownerDocument ?? (root as Document);
-  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-  let node = walker.nextNode();
-  while (node) {
-    if (node.nodeType === Node.TEXT_NODE) {
-      const parent = node.parentElement;
-      if (parent && !inRawText(parent)) texts.push(node as Text);
-    } else if (skipped.has(node as Element)) {
-      // Leave the region, attributes included: on to the next node after its subtree.
-      let next = walker.nextSibling();
-      while (!next && walker.parentNode()) next = walker.nextSibling();
-      node = next;
-      continue;
-    } else if ((node as Element).matches(ATTRIBUTE_SELECTOR)) {
-      elements.push(node as Element);
-    }
-    node = walker.nextNode();
+  // The regions are few and small: note their text nodes, then walk every text node natively.
+  const skippedTexts = new Set<Node>();
+  for (const region of skipped) {
+    const inside = doc.createTreeWalker(region, NodeFilter.SHOW_TEXT);
+    for (let node = inside.nextNode(); node; node = inside.nextNode()) skippedTexts.add(node);
   }
-  texts.forEach(translateNode);
-  elements.forEach(translateAttributes);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (skippedTexts.has(node)) continue;
+    const parent = node.parentElement;
+    if (parent && !inRawText(parent)) translateNode(node as Text);
+  }
+  // Few elements carry the translated attributes: find them natively, then drop those in skipped regions.
+  if (rootElement?.matches(ATTRIBUTE_SELECTOR)) translateAttributes(rootElement);
+  for (const element of scope.querySelectorAll(ATTRIBUTE_SELECTOR)) {
+    if (!skipped.size || !element.closest(skippedRegions)) translateAttributes(element);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
