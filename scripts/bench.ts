@@ -13,6 +13,18 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dist = 'dist';
 const resultsFile = join('bench-results', 'latest.json');
 
+// The budgets of DESIGN.md, by figure name; a figure over its budget is marked.
+const BUDGETS: Readonly<Record<string, number>> = {
+  'script transferred (KiB)': 40,
+  'style transferred (KiB)': 20,
+  'translation pass to Spanish, 2,000 text nodes (ms)': 8,
+  'translation pass back to English, 2,000 text nodes (ms)': 8,
+};
+
+function round(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -29,6 +41,45 @@ function chunkSizes(): Record<string, number> {
     sizes[file === entry ? `entry ${file}` : file] = gz;
   }
   return sizes;
+}
+
+/** What the sign-in page transfers as the browser sees it: compressed bytes of its scripts and styles. */
+async function signInTransfer(browser: Browser, origin: string): Promise<{ script: number; style: number }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const sizes: Array<Promise<{ type: string; bytes: number }>> = [];
+  page.on('requestfinished', (request) => {
+    const type = request.resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    sizes.push(request.sizes().then((size) => ({ type, bytes: size.responseBodySize })));
+  });
+  await page.goto(`${origin}/app/login`);
+  await page.waitForSelector('body:not(.app-booting)');
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(sizes);
+  await context.close();
+  const sum = (type: string) => all.filter((entry) => entry.type === type).reduce((total, entry) => total + entry.bytes, 0);
+  return { script: sum('script'), style: sum('stylesheet') };
+}
+
+/** From the sign-in submit to home's first rendered view. */
+async function homeAfterSignIn(browser: Browser, origin: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${origin}/app/login`);
+    await page.waitForSelector('body:not(.app-booting) form[data-account-form="login"]');
+    await page.fill('#email', 'miner@example.test');
+    await page.fill('#password', 'Sample-pass-2026');
+    const start = Date.now();
+    await page.click('form[data-account-form="login"] button[type="submit"]');
+    // Home is drawn in the workspace layout, the sign-in page in the narrow one.
+    await page.waitForSelector('body:not(.auth-layout) #main-content .account-page h1');
+    times.push(Date.now() - start);
+    await context.close();
+  }
+  return median(times);
 }
 
 async function timeToRender(browser: Browser, origin: string, path: string, ready: string, cookie?: string): Promise<number> {
@@ -60,7 +111,10 @@ try {
   timings['first render, sign-in page (ms)'] = await timeToRender(browser, origin, '/app/login', 'body:not(.app-booting)');
   const session = standIn.store.createSession('usr_miner', 'bench');
   timings['first render, home page (ms)'] = await timeToRender(browser, origin, '/app/', 'body:not(.app-booting)', session.token);
+  timings['home after signing in (ms)'] = await homeAfterSignIn(browser, origin);
   figures.timings = timings;
+  const transfer = await signInTransfer(browser, origin);
+  figures.signInPage = { 'script transferred (KiB)': round(transfer.script / 1024), 'style transferred (KiB)': round(transfer.style / 1024) };
   // Account routes (their own section: scripts/bench-account-routes.ts).
   figures.accountRoutes = await accountRouteFigures(browser, origin, standIn, RUNS);
   // Translation runtime (its own section: scripts/bench-translation.ts).
@@ -80,6 +134,8 @@ for (const [group, values] of Object.entries(figures)) {
   for (const [name, value] of Object.entries(values as Record<string, number>)) {
     const was = before[name];
     const delta = typeof was === 'number' && was ? ` (previous ${was}, ${value >= was ? '+' : ''}${Math.round(((value - was) / was) * 100)}%)` : '';
-    console.log(`  ${name.padEnd(48)} ${value}${delta}`);
+    const budget = BUDGETS[name];
+    const mark = budget === undefined ? '' : value > budget ? `  OVER BUDGET (${budget})` : `  budget ${budget}`;
+    console.log(`  ${name.padEnd(52)} ${String(value).padStart(8)}${mark}${delta}`);
   }
 }

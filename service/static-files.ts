@@ -66,7 +66,7 @@ export function asset(data: Buffer, type: string, lastModified?: Date): Asset {
   const tag = createHash('sha256').update(data).digest('base64url').slice(0, 27);
   const codings: Asset['codings'] = { identity: { data, etag: `"${tag}"` } };
   if (COMPRESSIBLE.test(type) && data.length >= MIN_COMPRESS) {
-    codings.br = { data: brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }), etag: `"${tag}-br"` };
+    codings.br = { data: brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }), etag: `"${tag}-br"` };
     codings.gzip = { data: gzipSync(data, { level: 9 }), etag: `"${tag}-gz"` };
   }
   return { type, lastModified, codings };

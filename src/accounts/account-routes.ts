@@ -1,9 +1,8 @@
 // What kind of route the account router is looking at, and whether it draws it at all.
-// Pure: reads its arguments, the route table and the built-in model registry, nothing else.
+// Pure: reads its arguments, the route table and the route grammar's models, nothing else.
 import { routeTable } from '../core/route-table.ts';
-import { SIGN_IN_PAGES } from '../core/routes.ts';
+import { routeNamesModel, SIGN_IN_PAGES } from '../core/routes.ts';
 import type { RouteClass } from '../core/feature.ts';
-import { MODELS } from '../miners/index.ts';
 
 /** The service flags this module reads; any other fields of the record are ignored. */
 export interface RouteConfig {
@@ -76,9 +75,6 @@ function queryValue(query: RouteQueryValues | null | undefined, key: string): st
   return typeof value === 'string' ? value : null;
 }
 
-function isBuiltInModel(id: unknown): boolean {
-  return typeof id === 'string' && id !== '' && MODELS.some((model) => model.id === id);
-}
 
 /**
  * Classifies a route for the account router. `search` is the page address's query (demo keys
@@ -107,7 +103,7 @@ export function accountRouteState(
     !demo &&
     productPreviewEnabled(config) &&
     queryValue(query, 'source') !== 'approved' &&
-    ((page === 'miners' && !ownedMiners) || (page === 'miner' && isBuiltInModel(route.id)));
+    ((page === 'miners' && !ownedMiners) || (page === 'miner' && routeNamesModel(route.id)));
   const table = routeTable();
   const ownOperations = !demo && !productPreview && (table.is(page, 'ownOperations') || ownedMiners);
   const publicOffers = !demo && !productPreview && (page === 'miner' || (page === 'miners' && !ownOperations));

@@ -8,15 +8,14 @@ import type { FeatureDeclaration, PageRule, RouteView } from '../core/feature.ts
 import { lazyUI } from '../core/lazy-ui.ts';
 import { showSheet } from '../core/modal.ts';
 import type { AccountViewKit } from '../core/view-kit.ts';
-import { accountTermsContent } from './account-terms.ts';
 import { createAccountForms } from './account-forms.ts';
 import { authView, mountAuthCooldowns, normalizeAuthCallback, onRegistrationInput } from './auth-flow.ts';
-import { helpGuidesView, mountHelpGuides } from './help-guides.ts';
-import { privacyPolicyContent } from './privacy-policy.ts';
-import { updateAccountProfileHero } from './profile-overview.ts';
 import { mountProfilePhotoPicker } from './profile-photo.ts';
-import { onDetailsInput } from './profile-settings.ts';
-import { createSettingsPages, installSettings } from './settings.ts';
+import { onDetailsInput } from './details-rules.ts';
+import { isSettingsDetailRoute, prepareSettingsDetails } from './settings-layout.ts';
+import { updateAccountProfileHero } from './profile-hero.ts';
+
+type AccountPages = typeof import('./account-pages.ts');
 
 interface KycFeature {
   kycView(): Html | Promise<Html>;
@@ -45,17 +44,18 @@ export const ACCOUNT_ROUTES: readonly PageRule[] = [
     noMobileNavigation: true,
     nav: 'settings',
     bottom: 'settings',
+    detailLayout: (route) => Boolean(route.id),
     reads: (route) => (route.id ? [] : ['/api/kyc']),
   },
   // The retired address of the settings pages; the navigation boundary rewrites it.
   { page: 'profile', accountPage: true },
-  { page: 'help', accountPage: true, withoutAccount: true, ownHeader: true, settingsSection: true, nav: 'help' },
-  { page: 'terms', visitor: true, accountPage: true, withoutAccount: true, ownHeader: true, nav: 'help' },
-  { page: 'privacy', visitor: true, accountPage: true, withoutAccount: true, ownHeader: true },
+  { page: 'help', accountPage: true, withoutAccount: true, ownHeader: true, settingsSection: true, detailLayout: true, nav: 'help' },
+  { page: 'terms', visitor: true, accountPage: true, withoutAccount: true, ownHeader: true, detailLayout: true, nav: 'help' },
+  { page: 'privacy', visitor: true, accountPage: true, withoutAccount: true, ownHeader: true, detailLayout: true },
 ];
 
-function legalPage(kit: AccountViewKit, title: string, content: () => Html): Html {
-  return html`${kit.heading(title, undefined, '#/settings')}<section class="account-card">${content()}</section>`;
+function legalPage(kit: AccountViewKit, title: string, content: Html): Html {
+  return html`${kit.heading(title, undefined, '#/settings')}<section class="account-card">${content}</section>`;
 }
 
 export const accountsFeature: FeatureDeclaration = {
@@ -64,8 +64,21 @@ export const accountsFeature: FeatureDeclaration = {
   untranslated: ['.app-language-names', '.profile-summary-copy', '.profile-picture-content'],
   guardedForms: ['profile', 'avatar', 'preferences', 'password', 'email', 'closure'],
   setup({ kit, render }) {
+    // Everything but the sign-in pages loads on first use, as one chunk.
+    let loaded: AccountPages | undefined;
+    let loading: Promise<AccountPages> | undefined;
+    const pages = (): Promise<AccountPages> => {
+      loading ??= import('./account-pages.ts').then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    };
     const kyc = lazyUI(() => import('./kyc.ts'), (module): KycFeature => module, ['kycView', 'kycStatus']);
-    const settings = createSettingsPages({ kit, kyc });
+    const settings = lazyUI(pages, (module) => module.createSettingsPages({ kit, kyc }), ['settingsView', 'refreshSessions']);
     const own = createAccountForms({
       accounts,
       api,
@@ -75,7 +88,7 @@ export const accountsFeature: FeatureDeclaration = {
       render: () => render(),
       postChanged: postAccountChanged,
       publicAppUrl,
-      refreshSessions: settings.refreshSessions,
+      refreshSessions: () => Promise.resolve(settings.refreshSessions()),
     });
 
     const signIn: RouteView = ({ route, routeClass, href }) =>
@@ -90,23 +103,27 @@ export const accountsFeature: FeatureDeclaration = {
         'verify-email': signIn,
         'forgot-password': signIn,
         'reset-password': signIn,
-        settings: ({ route }) => settings.settingsView(route.id),
-        terms: () => legalPage(kit, 'Terms and Conditions', accountTermsContent),
-        privacy: () => legalPage(kit, 'Privacy policy', privacyPolicyContent),
+        settings: ({ route }) => Promise.resolve(settings.settingsView(route.id)).then((view) => view ?? EMPTY_HTML),
+        terms: () => pages().then((module) => legalPage(kit, 'Terms and Conditions', module.accountTermsContent())),
+        privacy: () => pages().then((module) => legalPage(kit, 'Privacy policy', module.privacyPolicyContent())),
       },
-      fallbackView: () => helpGuidesView(kit.params.get('guide') ?? ''),
+      fallbackView: () => pages().then((module) => module.helpGuidesView(kit.params.get('guide') ?? '')),
       hooks: { kyc: { afterRender: () => kyc.mountKyc() } },
       forms: own.forms,
       actions: own.actions,
       prepare(route, doc) {
-        settings.prepareSettingsDetails(route, doc);
+        prepareSettingsDetails(route, doc);
         // Values the service appended to the address move into the route, without a navigation event.
         const normalized = normalizeAuthCallback(location.href);
         if (normalized !== location.href) appHistory.replaceState(history.state, '', normalized);
       },
       mount(main, route) {
-        settings.mountSettingsDetails(main, route);
-        mountHelpGuides(main);
+        // The layout's module comes with the accounts pages; another area's page may need it first.
+        if (isSettingsDetailRoute(route)) {
+          if (loaded) loaded.mountSettingsDetails(main, route);
+          else void pages().then((module) => module.mountSettingsDetails(main, route), () => undefined);
+        }
+        loaded?.mountHelpGuides(main);
         mountAuthCooldowns(main);
         settings.mountLanguagePage(main, {
           locale: accounts.profile?.locale || 'en-GB',
@@ -124,11 +141,23 @@ export const accountsFeature: FeatureDeclaration = {
         listen(doc, 'input', onRegistrationInput),
         listen(doc, 'input', onDetailsInput),
         mountProfilePhotoPicker({ mode: 'account', save: own.saveProfilePhoto, notify: kit.announce, document: doc }),
-        installSettings(doc),
+        // The sessions disclosure keeps its summary in step with its state.
+        listen(
+          doc,
+          'toggle',
+          (event) => {
+            const target = event.target as Element | null;
+            if (target?.matches?.('details.security-session-more')) loaded?.syncSessionSummary(target);
+          },
+          { capture: true },
+        ),
         // The terms link of the registration form opens the terms as a sheet.
         delegate(doc, 'click', 'a[data-action="account-terms"]', (_link, event) => {
           event.preventDefault();
-          showSheet('Terms and Conditions', accountTermsContent());
+          pages().then(
+            (module) => showSheet('Terms and Conditions', module.accountTermsContent()),
+            () => kit.announce('Terms could not be loaded. Check your connection and try again.'),
+          );
         }),
       ],
     };

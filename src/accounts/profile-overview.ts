@@ -1,12 +1,13 @@
 // The Settings overview, the About page, the App updates card and the profile hero that heads
 // Account details. Every value of the member or the service is escaped by the template.
-import { EMPTY_HTML, html, htmlFragment, type Html } from '../core/html.ts';
+import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
-import { levelBadge } from '../community/index.ts';
+import { photoControls } from './profile-hero.ts';
+
+export { accountProfileHero, heroLevel, PHOTO_TYPES, updateAccountProfileHero, type HeroProfile } from './profile-hero.ts';
 
 export type Tone = 'mint' | 'slate' | 'violet' | 'peach' | 'blue' | 'rose';
 
-export const PHOTO_TYPES = 'image/jpeg,image/png,image/webp';
 export const APP_VERSION = '0.2.0';
 
 export interface OverviewOptions {
@@ -20,20 +21,9 @@ export interface OverviewOptions {
   kycLabel?: string;
 }
 
-export interface HeroProfile {
-  name?: string;
-  email?: string;
-  level?: unknown;
-}
-
 /** The overview pill's level: any number but 0 as it stands, else 1. */
 export function overviewLevel(level: unknown): number {
   return typeof level === 'number' && Number.isFinite(level) && level !== 0 ? level : 1;
-}
-
-/** The hero's level: a safe integer above 0, else 1. */
-export function heroLevel(level: unknown): number {
-  return typeof level === 'number' && Number.isSafeInteger(level) && level > 0 ? level : 1;
 }
 
 /** Where the operator row leads, or null when the member holds no operator role. */
@@ -64,11 +54,6 @@ function overviewRow(row: Row): Html {
 
 function group(title: string, id: string, rows: readonly Html[]): Html {
   return html`<nav class="profile-overview-group" aria-labelledby="${id}"><h2 id="${id}">${title}</h2><div class="account-card profile-overview-list">${rows}</div></nav>`;
-}
-
-/** The photo button, its camera badge and the hidden file input of one picker mode. */
-function photoControls(mode: 'account' | 'demo', avatar: Html): Html {
-  return html`<button type="button" class="profile-picture" data-profile-photo-trigger="${mode}" aria-label="Change profile photo"><span class="profile-picture-content">${avatar}</span><span class="profile-picture-badge" aria-hidden="true">${icon('camera')}</span></button><input type="file" hidden data-profile-photo-input="${mode}" accept="${PHOTO_TYPES}" aria-label="Choose profile photo">`;
 }
 
 /** The App updates card inside the Android app; nothing elsewhere. */
@@ -132,36 +117,3 @@ export function helpAboutMenu(): Html {
   )}${version}`;
 }
 
-function heroLevelLink(level: number): Html {
-  return html`${levelBadge(level, 'sm')}<span>Level ${level}</span>`;
-}
-
-/** The profile hero at the top of Account details. */
-export function accountProfileHero(profile: HeroProfile, avatar: Html): Html {
-  const level = heroLevel(profile.level);
-  return html`<section class="account-profile-hero" data-profile-photo-root aria-label="Your profile"><div class="account-profile-upload">${photoControls(
-    'account',
-    avatar,
-  )}<button type="button" class="account-button secondary compact" data-profile-photo-trigger="account">Change photo</button></div><div class="account-profile-identity"><h2 data-profile-name translate="no">${profile.name ?? ''}</h2><p data-profile-email translate="no">${
-    profile.email ?? ''
-  }</p></div><a class="account-profile-level" href="#/invite" aria-label="View current level ${level}">${heroLevelLink(level)}</a><p class="profile-photo-status" aria-live="polite"></p></section>`;
-}
-
-/** Patches every hero under the root in place, so unsaved edits below it are never discarded. */
-export function updateAccountProfileHero(root: ParentNode, profile: HeroProfile | null | undefined, avatar: Html): void {
-  if (!profile) return;
-  const level = heroLevel(profile.level);
-  for (const hero of root.querySelectorAll('.account-profile-hero')) {
-    const doc = hero.ownerDocument;
-    hero.querySelectorAll('.profile-picture-content').forEach((holder) => holder.replaceChildren(htmlFragment(avatar, doc)));
-    const name = hero.querySelector('[data-profile-name]');
-    if (name) name.textContent = profile.name ?? '';
-    const email = hero.querySelector('[data-profile-email]');
-    if (email) email.textContent = profile.email ?? '';
-    const link = hero.querySelector('.account-profile-level');
-    if (link) {
-      link.replaceChildren(htmlFragment(heroLevelLink(level), doc));
-      link.setAttribute('aria-label', `View current level ${level}`);
-    }
-  }
-}

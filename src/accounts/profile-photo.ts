@@ -1,5 +1,5 @@
 // The profile photo picker shared by the Settings overview and the Account details hero.
-import { validatePhotoFile } from './profile-settings.ts';
+import { validatePhotoFile } from './details-rules.ts';
 import { failureMessage } from '../core/api-client.ts';
 
 export interface PhotoPickerOptions {

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { html, setHtml, trustedHtml } from '../core/html.ts';
 import { createViewKit } from '../core/view-kit.ts';
 import { decorateSettingsSections, isSettingsDetailRoute, mountSettingsDetails, prepareSettingsDetails, sectionIconFor } from './settings-details.ts';
+import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
+
+useWorkspaceDeclarations();
 
 const kit = createViewKit();
 

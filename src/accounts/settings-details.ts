@@ -3,10 +3,8 @@
 import { htmlFragment } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 
-export interface DetailRoute {
-  page: string;
-  id?: string | null;
-}
+export type { DetailRoute } from './settings-layout.ts';
+import type { DetailRoute } from './settings-layout.ts';
 
 export type SectionTone = 'mint' | 'slate' | 'violet' | 'peach' | 'blue' | 'rose';
 
@@ -44,24 +42,8 @@ export function sectionIconFor(heading: string): SectionIcon | undefined {
   return SECTION_ICONS.find((row) => row.starts.some((start) => text.startsWith(start)));
 }
 
-const UTILITY_PAGES: ReadonlySet<string> = new Set(['invite', 'support', 'news', 'notifications', 'help', 'terms', 'privacy']);
-
-/** Whether a route is drawn in the settings-detail layout (the settings overview itself is not). */
-export function isSettingsDetailRoute(route: DetailRoute): boolean {
-  if (route.page === 'settings') return Boolean(route.id);
-  if (UTILITY_PAGES.has(route.page)) return true;
-  return route.page === 'wallet' && route.id === 'transactions';
-}
-
-/** Sets the body classes before the route renders; answers whether it is a detail route. */
-export function prepareSettingsDetails(route: DetailRoute, doc: Document = document): boolean {
-  const active = isSettingsDetailRoute(route);
-  const body = doc.body;
-  body.classList.toggle('settings-detail-layout', active);
-  // The shell and the router set these per render; this only ever adds them.
-  if (active) body.classList.add('no-mobile-navigation', 'no-mobile-topbar');
-  return active;
-}
+export { isSettingsDetailRoute, prepareSettingsDetails } from './settings-layout.ts';
+import { isSettingsDetailRoute } from './settings-layout.ts';
 
 const HEADED_PARENTS = ['personal-details-card', 'account-card', 'kyc-section-title', 'settings-detail-card'];
 

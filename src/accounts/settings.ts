@@ -2,7 +2,6 @@
 // calls around it (layout, language page, sessions card).
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
-import { listen, type Dispose } from '../core/events.ts';
 import { avatarContent, type AccountState, type MemberProfile } from '../core/accounts.ts';
 import type { ApiFunction } from '../core/api-client.ts';
 import { prepareAppLanguage } from '../core/i18n.ts';
@@ -11,7 +10,7 @@ import { languagePage, mountLanguagePage, type LanguagePageOptions } from './app
 import { helpAboutMenu, operatorTarget, profileOverview } from './profile-overview.ts';
 import { detailsView, notificationsView, type SettingsKit } from './profile-settings.ts';
 import { mountSettingsDetails, prepareSettingsDetails } from './settings-details.ts';
-import { refreshSessions, securityView, syncSessionSummary } from './settings-security.ts';
+import { refreshSessions, securityView } from './settings-security.ts';
 
 export const KYC_FALLBACK = 'Not verified';
 
@@ -124,17 +123,4 @@ export function createSettingsPages(options: SettingsOptions) {
     },
     refreshSessions: () => refreshSessions(security()),
   };
-}
-
-/** Document listener of the settings pages: the sessions disclosure's summary. */
-export function installSettings(doc: Document = document): Dispose {
-  return listen(
-    doc,
-    'toggle',
-    (event) => {
-      const target = event.target as Element | null;
-      if (target?.matches?.('details.security-session-more')) syncSessionSummary(target);
-    },
-    { capture: true },
-  );
 }

@@ -10,12 +10,12 @@ import { levelBadge } from './level-badge.ts';
 import { notificationReads } from './notification-reads.ts';
 
 export const COMMUNITY_ROUTES: readonly PageRule[] = [
-  { page: 'invite', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, levelSensitive: 'without-id', nav: 'invite',
+  { page: 'invite', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, detailLayout: true, levelSensitive: 'without-id', nav: 'invite',
     reads: (route) => (route.id ? [] : ['/api/referrals', '/api/levels/history']) },
   // The retired address of the invitations page; the route grammar reads it as "invite".
   { page: 'levels', accountPage: true, settingsSection: true, levelSensitive: 'without-id' },
-  { page: 'notifications', accountPage: true, ownHeader: true, settingsSection: true, nav: 'notifications' },
-  { page: 'news', accountPage: true, withoutAccount: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, nav: 'news' },
+  { page: 'notifications', accountPage: true, ownHeader: true, settingsSection: true, detailLayout: true, nav: 'notifications' },
+  { page: 'news', accountPage: true, withoutAccount: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, detailLayout: true, nav: 'news' },
 ];
 
 export const communityFeature: FeatureDeclaration = {

@@ -4,7 +4,8 @@ import type { AccountState, MemberProfile } from './accounts.ts';
 import { createViewKit } from './view-kit.ts';
 import type { ApiFunction } from './api-client.ts';
 import { followableAddress, formFields } from './account-actions.ts';
-import { combineName, preferencesBody } from '../accounts/account-forms.ts';
+import { combineName } from '../accounts/account-forms.ts';
+import { preferencesBody } from '../accounts/settings-forms.ts';
 import { createTestDispatchers, type DispatcherOptions } from '../test-support/dispatchers.ts';
 import { deferred } from '../test-support/deferred.ts';
 import { useWorkspaceDeclarations } from '../test-support/workspace.ts';
@@ -145,7 +146,7 @@ describe('the submit dispatcher', () => {
     expect(button.textContent).toBe('Please wait…');
     expect(document.querySelector('form')?.getAttribute('data-saving')).toBe('true');
     await t.submit();
-    expect(t.sent).toHaveLength(1);
+    await vi.waitFor(() => expect(t.sent).toHaveLength(1));
     pending.resolve({});
     await first;
     expect(button.disabled).toBe(false);

@@ -39,6 +39,8 @@ export interface PageRule {
   noMobileNavigation?: boolean;
   /** A section reached from Settings: the bottom navigation's Settings item stays marked. */
   settingsSection?: boolean;
+  /** Drawn in the settings-detail layout (one header bar with a back control). */
+  detailLayout?: ByRoute<boolean>;
   /** Its content follows the member's level: only with a record id, or only without one. */
   levelSensitive?: 'with-id' | 'without-id';
   /** The page title: sign-in pages set it before drawing, the workspace's own views after. */
@@ -76,7 +78,8 @@ export interface WorkspaceViewContext {
 }
 
 export interface WorkspaceView {
-  view(context: WorkspaceViewContext): Html;
+  /** The page's markup; pending while the area's module loads on first use. */
+  view(context: WorkspaceViewContext): Html | Promise<Html>;
   /** The page title, without the product ending. */
   title(context: WorkspaceViewContext): string;
 }
@@ -151,6 +154,11 @@ export interface FeatureParts {
   afterSubmit?(): void;
   /** Patches what follows the member outside the main view. */
   chrome?(update: ChromeUpdate): void;
+  /**
+   * A module the area needs before a member's page is drawn (the route grammar's model registry).
+   * Started by the first such render, beside the account check; the sign-in pages never wait for it.
+   */
+  load?(): Promise<unknown>;
   /** Document and window listeners, added at start-up in list order. */
   listen?(doc: Document): readonly Dispose[];
   /** Runs once the account state has settled (pollers, late listeners). */

@@ -48,6 +48,10 @@ export class RouteTable {
     return pick(this.rules.get(route.page)?.minerSub, route) ?? null;
   }
 
+  detailLayout(route: RouteKey): boolean {
+    return pick(this.rules.get(route.page)?.detailLayout, route) === true;
+  }
+
   reads(route: Pick<ParsedRoute, 'page' | 'id'>, query: URLSearchParams): string[] {
     const rule = this.rules.get(route.page);
     return rule?.reads ? [...rule.reads(route, query)] : [];

@@ -31,13 +31,25 @@ export interface ParsedRoute {
 /** The standard rental amounts, in cents, of a route that names no model. */
 export const STANDARD_RENTAL_AMOUNTS: readonly number[] = [100_000, 300_000, 600_000];
 
-/** The rental amounts of the model a route's id names; the miners area installs the real rule. */
-export type RouteAmounts = (id: string | undefined) => readonly number[];
+/** What the route grammar knows of miner models; the miners area installs the real rules. */
+export interface RouteModels {
+  /** The rental amounts, in cents, of the model a route's id names. */
+  amounts(id: string | undefined): readonly number[];
+  /** Whether a route's id names one of the built-in models. */
+  has(id: string): boolean;
+}
 
-let routeAmounts: RouteAmounts = () => STANDARD_RENTAL_AMOUNTS;
+const NO_MODELS: RouteModels = { amounts: () => STANDARD_RENTAL_AMOUNTS, has: () => false };
 
-export function configureRouteAmounts(amounts: RouteAmounts | null): void {
-  routeAmounts = amounts ?? (() => STANDARD_RENTAL_AMOUNTS);
+let routeModels: RouteModels = NO_MODELS;
+
+export function configureRouteModels(models: RouteModels | null): void {
+  routeModels = models ?? NO_MODELS;
+}
+
+/** Whether a route id names one of the built-in models. */
+export function routeNamesModel(id: unknown): boolean {
+  return typeof id === 'string' && id !== '' && routeModels.has(id);
 }
 
 const ROUTE_DAYS = [7, 30, 60, 90];
@@ -54,7 +66,7 @@ export function parseRoute(route: string): ParsedRoute {
   const tab = params.get('tab');
   const days = Number(params.get('days'));
   const period = params.get('period');
-  const amounts = routeAmounts(id || undefined);
+  const amounts = routeModels.amounts(id || undefined);
   const requested = params.has('amount') ? Math.round(Number(params.get('amount')) * 100) : Number.NaN;
   return {
     page,

@@ -12,6 +12,9 @@ import { platform, readStored, writeStored, type KeyValueStorage } from './platf
 import { isRecordId, parseRoute, type ParsedRoute } from './routes.ts';
 import { routeTable } from './route-table.ts';
 import { notFound } from './workspace-views.ts';
+import { loadingIndicator } from './loading-indicator.ts';
+import { pageLoadError } from './page-load-error.ts';
+import { failureMessage } from './api-client.ts';
 import { toast } from './toast.ts';
 import type { BottomItem } from './feature.ts';
 import type { FeatureRegistry } from './feature-registry.ts';
@@ -140,12 +143,16 @@ export type AccountRouteRenderer = (route: ParsedRoute, main: HTMLElement, optio
 export interface WorkspaceRouterOptions {
   registry: FeatureRegistry;
   renderAccountRoute: AccountRouteRenderer;
+  /** What a route needs loaded before it is drawn; pending only until it has been loaded once. */
+  prepare?: (route: ParsedRoute) => Promise<void> | undefined;
   document?: Document;
 }
 
 /** The workspace's render: draws the current route. A background render leaves the navigation and an own page's handler alone. */
 export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
   const { registry, renderAccountRoute } = options;
+  // Grows with every own view drawn, so a view still loading is dropped once another was drawn.
+  let ownViewVersion = 0;
 
   async function render(renderOptions: { background?: boolean } = {}): Promise<void> {
     const background = renderOptions.background === true;
@@ -158,7 +165,14 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
 
     const hash = appLocation.hash;
     const routeNow = parseRoute(hash);
+    // Started before the gate, so a member's first page loads it beside the account check.
+    const preparing = options.prepare?.(routeNow);
     if (renderAppAccessGate(routeNow, main, accounts, appLocation, doc)) return;
+    if (preparing) {
+      await preparing;
+      // A newer move has drawn its own route meanwhile.
+      if (appLocation.hash !== hash) return;
+    }
 
     if (!background) drawNavigation(routeNow, doc);
 
@@ -191,8 +205,23 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
 
     const query = routeQuery(hash);
     const own = registry.workspaceView(routeNow.page);
-    setHtml(main, own ? own.view({ route: routeNow, query }) : notFound('page'));
-    doc.title = `${own ? own.title({ route: routeNow, query }) : 'Not found'}${PRODUCT}`;
+    const context = { route: routeNow, query };
+    let view = own ? own.view(context) : notFound('page');
+    if (view instanceof Promise) {
+      if (!background) setHtml(main, loadingIndicator());
+      const drawn = ++ownViewVersion;
+      try {
+        view = await view;
+      } catch (error) {
+        view = pageLoadError(failureMessage(error));
+      }
+      // Another render took the main area meanwhile.
+      if (drawn !== ownViewVersion || appLocation.hash !== hash) return;
+    } else {
+      ownViewVersion += 1;
+    }
+    setHtml(main, view);
+    doc.title = `${own ? own.title(context) : 'Not found'}${PRODUCT}`;
     applyNotConnected(main);
     for (const parts of registry.parts()) parts.workspaceMount?.(main, routeNow);
     fillIcons(doc);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureRouteAmounts } from '../core/routes.ts';
+import { configureRouteModels } from '../core/routes.ts';
 import { configureDemoDisplay, displayMoney } from '../core/display-preferences.ts';
 import {
   DAY,
@@ -17,7 +17,7 @@ import {
   money,
   parseMoney,
   parseRoute,
-  modelRouteAmounts,
+  ROUTE_MODELS,
   record,
   remaining,
   rentalEstimate,
@@ -309,8 +309,8 @@ describe('record', () => {
 });
 
 describe('parseRoute', () => {
-  beforeAll(() => configureRouteAmounts(modelRouteAmounts));
-  afterAll(() => configureRouteAmounts(null));
+  beforeAll(() => configureRouteModels(ROUTE_MODELS));
+  afterAll(() => configureRouteModels(null));
   const defaults = { tab: 'available', q: '', days: 30, rentalAmount: 100_000, period: '1W', transaction: null };
 
   it.each([

@@ -331,3 +331,9 @@ export function modelRouteAmounts(id: string | undefined): readonly number[] {
   // Only built-in models are found by route id, so the list is never one of plan prices here.
   return rentalAmounts(id ? modelById(id) : undefined);
 }
+
+/** The route grammar's view of the models: their amounts, and which ids are built-in models. */
+export const ROUTE_MODELS = {
+  amounts: modelRouteAmounts,
+  has: (id: string) => MODELS.some((model) => model.id === id),
+};

@@ -2,10 +2,8 @@
 // own miners. Pages whose views are still to come show the shared placeholder card.
 import { listen } from '../core/events.ts';
 import type { FeatureDeclaration, PageRule, RouteView } from '../core/feature.ts';
-import { configureRouteAmounts, isRecordId } from '../core/routes.ts';
+import { configureRouteModels, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
-import { checkoutView, onRentalFormSubmit, previewView } from './checkout.ts';
-import { modelRouteAmounts } from './domain.ts';
 
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
@@ -43,11 +41,20 @@ export const MINER_ROUTES: readonly PageRule[] = [
   { page: 'invest', ownOperations: true },
 ];
 
+// The order and checkout pages load with their module on first use.
+let checkoutModule: Promise<typeof import('./checkout.ts')> | undefined;
+function checkout(): Promise<typeof import('./checkout.ts')> {
+  checkoutModule ??= import('./checkout.ts').catch((error: unknown) => {
+    checkoutModule = undefined;
+    throw error;
+  });
+  return checkoutModule;
+}
+
 export const minersFeature: FeatureDeclaration = {
   name: 'miners',
   routes: MINER_ROUTES,
   setup({ kit }) {
-    configureRouteAmounts(modelRouteAmounts);
     const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
     const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
     return {
@@ -62,13 +69,22 @@ export const minersFeature: FeatureDeclaration = {
       },
       workspaceViews: {
         checkout: {
-          view: ({ route, query }) => checkoutView(route, query),
+          view: ({ route, query }) => checkout().then((module) => module.checkoutView(route, query)),
           title: ({ query }) => (query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental'),
         },
-        miners: { view: () => previewView('miners'), title: () => 'Miners' },
-        miner: { view: () => previewView('miner'), title: () => 'Miner details' },
+        miners: { view: () => checkout().then((module) => module.previewView('miners')), title: () => 'Miners' },
+        miner: { view: () => checkout().then((module) => module.previewView('miner')), title: () => 'Miner details' },
       },
-      listen: (doc) => [listen(doc, 'submit', onRentalFormSubmit)],
+      // Routes are read with the model registry from the first member page on.
+      load: () => import('./domain.ts').then((module) => configureRouteModels(module.ROUTE_MODELS)),
+      listen: (doc) => [
+        listen(doc, 'submit', (event) => {
+          if ((event.target as Element | null)?.id !== 'rental-form') return;
+          // No page load, whatever the module's load takes; the order form came with it, so it is here already.
+          event.preventDefault();
+          void checkout().then((module) => module.onRentalFormSubmit(event));
+        }),
+      ],
     };
   },
 };

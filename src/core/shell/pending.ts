@@ -23,6 +23,7 @@ export const pendingWallet: FeatureDeclaration = {
       ownOperations: true,
       nav: 'wallet',
       bottom: 'wallet',
+      detailLayout: (route) => route.id === 'transactions',
       reads: (route, query) => (route.id || query.has('withdraw') ? [] : ['/api/wallet', '/api/wallet/history?page=1']),
     },
     { page: 'deposit', noMobileNavigation: true, bottom: 'wallet' },
@@ -48,7 +49,7 @@ export const pendingWallet: FeatureDeclaration = {
 /** Support: the member's requests and the staff queue. */
 export const pendingSupport: FeatureDeclaration = {
   name: 'support',
-  routes: [{ page: 'support', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, nav: 'support' }],
+  routes: [{ page: 'support', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, detailLayout: true, nav: 'support' }],
   untranslated: ['.support-message>p', '.support-ticket-copy>strong'],
   guardedForms: ['support-create', 'support-reply'],
   setup({ kit }) {

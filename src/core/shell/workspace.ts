@@ -11,7 +11,7 @@ import type { FeatureContext, FeatureDeclaration, FeatureServices } from '../fea
 import { configureGuardedForms } from '../form-guard.ts';
 import { configureUntranslatedRegions } from '../i18n.ts';
 import { platform } from '../platform.ts';
-import { RouteTable, setRouteTable } from '../route-table.ts';
+import { RouteTable, routeTable, setRouteTable } from '../route-table.ts';
 import { configureSidebar } from '../sidebar.ts';
 import { toast } from '../toast.ts';
 import { createViewKit, type AccountViewKit } from '../view-kit.ts';
@@ -32,6 +32,7 @@ export interface Workspace {
   installWorkspaceListeners(doc?: Document): Dispose[];
   /** Each area's start once the account state has settled, in list order. */
   ready(): Dispose[];
+
 }
 
 /** The areas' static declarations: one route table, the guarded forms and the untranslated regions. */
@@ -59,7 +60,15 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
 
   const accountRouter = createAccountRouter({ registry, kit, classify: accountRouteState });
   onServerSignOut(accountRouter.advanceRouteVersion);
-  const workspaceRouter = createWorkspaceRouter({ registry, renderAccountRoute: accountRouter.renderAccountRoute });
+  // The areas' modules a member's page needs load once, beside the first account check.
+  let areasLoaded: Promise<void> | null = null;
+  const loadAreas = () =>
+    (areasLoaded ??= Promise.allSettled(registry.parts().map((parts) => parts.load?.())).then(() => undefined));
+  const workspaceRouter = createWorkspaceRouter({
+    registry,
+    renderAccountRoute: accountRouter.renderAccountRoute,
+    prepare: (route) => (routeTable().is(route.page, 'visitor') ? undefined : loadAreas()),
+  });
   render = workspaceRouter.render;
   const actions = createAccountActions({ registry, kit, accounts });
 
@@ -90,5 +99,6 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
     ready() {
       return registry.parts().flatMap((parts) => parts.ready?.() ?? []);
     },
+
   };
 }
