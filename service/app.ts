@@ -7,6 +7,7 @@ import { HttpError, Router, type Ctx, type Reply } from './http.ts';
 import { applyInjection, Controls, controlHandlers } from './controls.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { registerRoutes } from './routes/index.ts';
+import { serveWebsite } from './website.ts';
 
 export const SESSION_COOKIE = 'veltrano_session';
 const MAX_BODY = 12 * 1024 * 1024;
@@ -154,11 +155,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       sendJson(res, 404, { error: 'Not found.' });
       return;
     }
-    if (path === '/' || path === '/index.html') {
+    if (path === '/index.html') {
       res.writeHead(302, { Location: `/app/${url.search}${url.hash}` });
       res.end();
       return;
     }
+    if (await serveWebsite(req, res, path, { appOrigin: publicOrigin, headers: securityHeaders() })) return;
     const isApp = path === '/app' || path.startsWith('/app/');
     const file = inDist(path);
     const immutable = path.startsWith('/app/static/');
