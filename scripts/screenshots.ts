@@ -57,6 +57,13 @@ const PAGES: Shot[] = [
   { name: 'help-guide', path: '/app/help?guide=verify-identity', as: 'miner@example.test' },
   { name: 'terms', path: '/app/terms' },
   { name: 'privacy', path: '/app/privacy', as: 'miner@example.test' },
+  // The sample website of the language layer: two pages, each in English, French and Kazakh.
+  { name: 'website-home', path: '/', ready: '.review-list' },
+  { name: 'website-home-fr', path: '/fr', ready: '.review-list' },
+  { name: 'website-home-kk', path: '/kk', ready: '.review-list' },
+  { name: 'website-miners', path: '/miners', ready: '.miner-card' },
+  { name: 'website-miners-fr', path: '/fr/miners', ready: '.miner-card' },
+  { name: 'website-miners-kk', path: '/kk/miners', ready: '.miner-card' },
 ];
 
 const VIEWPORTS: ReadonlyArray<{ width: number; height: number }> = [
