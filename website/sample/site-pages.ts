@@ -128,7 +128,8 @@ const MENU = icon('<path d="M4 7h16"/><path d="M4 12h16"/><path d="M4 17h16"/>')
 const SEARCH = icon('<circle cx="11" cy="11" r="6"/><path d="M20 20l-4.5-4.5"/>');
 
 function brand(): string {
-  return `<a class="brand" href="/" aria-label="Veltrano"><img src="/website-static/images/mark.svg" alt="" width="32" height="32"><span class="brand-name"><span class="brand-word">Velt</span><span class="brand-dot">.</span></span></a>`;
+  // The wordmark is drawn for the eye; the link is named by the product name.
+  return `<a class="brand" href="/"><img src="/website-static/images/mark.svg" alt="" width="32" height="32"><span class="brand-name" aria-hidden="true"><span class="brand-word">Velt</span><span class="brand-dot">.</span></span><span class="visually-hidden">Veltrano</span></a>`;
 }
 
 function layout(page: SamplePage, description: string, body: string): string {
@@ -167,7 +168,7 @@ function layout(page: SamplePage, description: string, body: string): string {
         <a class="button" href="{{app}}/register">Create account</a>
       </div>
     </nav>
-    <button type="button" class="language-button" aria-label="Change language" aria-haspopup="dialog" data-open-language>${GLOBE}<span>EN</span></button>
+    <button type="button" class="language-button" aria-haspopup="dialog" data-open-language>${GLOBE}<span class="visually-hidden">Change language</span> <span>EN</span></button>
     <button type="button" class="icon-button nav-open" aria-label="Open navigation" aria-controls="site-nav" aria-expanded="false" data-nav-open>${MENU}</button>
   </div>
 </header>
