@@ -13,6 +13,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SCRIPTS: Record<string, string> = {
   'language-client.js': 'website/client.ts',
   'site.js': 'website/sample/site.ts',
+  'legacy-app-links.js': 'website/sample/legacy-app-links.ts',
 };
 const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',

@@ -151,7 +151,7 @@ function layout(page: SamplePage, description: string, body: string): string {
 <link rel="icon" href="/website-static/images/mark.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/website-static/site.css">
 <!--language-alternates-->
-<script src="/deployment-config.js"></script>
+${page.path === '/' ? '<script src="/website-static/legacy-app-links.js"></script>\n' : ''}<script src="/deployment-config.js"></script>
 <script type="module" src="/website-static/language-client.js"></script>
 <script type="module" src="/website-static/site.js"></script>
 </head>
