@@ -9,6 +9,7 @@ import { registerRoutes } from './routes/index.ts';
 import { SESSION_COOKIE } from './session.ts';
 import { checkWrite, JSON_LIMIT, parseCookies, parseJsonObject, readBody, tooLargeJson } from './request-guard.ts';
 import { asset, IMMUTABLE, REVALIDATE, sendAsset, StaticFiles } from './static-files.ts';
+import { serveWebsite } from './website.ts';
 
 export { SESSION_COOKIE };
 
@@ -150,11 +151,12 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       sendJson(res, 404, { error: 'Not found.' });
       return;
     }
-    if (path === '/' || path === '/index.html') {
+    if (path === '/index.html') {
       res.writeHead(302, { Location: `/app/${url.search}` });
       res.end();
       return;
     }
+    if (path !== undefined && (await serveWebsite(req, res, path, { appOrigin: publicOrigin, headers: securityHeaders() }))) return;
     if (path !== undefined && (await serveFile(req, res, inDist(path), immutable ? IMMUTABLE : REVALIDATE))) return;
     if (isApp && !immutable && (await serveFile(req, res, inDist('index.html'), REVALIDATE))) return;
     sendJson(res, 404, { error: 'Not found.' }, securityHeaders());

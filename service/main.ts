@@ -21,6 +21,7 @@ const standIn = createStandIn({
 
 const address = await standIn.listen(port, host);
 console.log(`Workspace: ${address}/app/`);
+console.log(`Sample website: ${address}/ (and /es/, /de/, /fr/, /tr/, /ru/, /kk/)`);
 if (process.env.API_ORIGIN) {
   console.log(`API: passed to ${process.env.API_ORIGIN}`);
 } else {

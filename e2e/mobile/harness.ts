@@ -109,8 +109,13 @@ export async function serveAppOrigin(context: BrowserContext, standInOrigin: str
     async (route) => {
       const url = new URL(route.request().url());
       if (SERVICE_PATH.test(url.pathname)) return refuse(route);
-      const response = await route.fetch({ url: new URL(url.pathname + url.search, standInOrigin).href, maxRedirects: 0 });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: new URL(url.pathname + url.search, standInOrigin).href, maxRedirects: 0 });
+        await route.fulfill({ response });
+      } catch (error) {
+        // A page that loads anew (a sign-out) drops the requests of the old one; those need no answer.
+        if (!/disposed|closed/i.test(String(error))) throw error;
+      }
     },
   );
   return { direct };
