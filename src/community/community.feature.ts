@@ -6,6 +6,8 @@ import { api } from '../core/api-client.ts';
 import type { FeatureDeclaration, PageRule } from '../core/feature.ts';
 import { notAvailableView } from '../core/view-kit.ts';
 import { empty, head } from '../core/workspace-views.ts';
+import { communityUI } from './community.ts';
+import { initRewardsUI } from './invite-share.ts';
 import { levelBadge } from './level-badge.ts';
 import { notificationReads } from './notification-reads.ts';
 
@@ -34,11 +36,13 @@ export const communityFeature: FeatureDeclaration = {
   ],
   guardedForms: ['article', 'announcement', 'referral-review'],
   setup({ kit, render, services }) {
+    const community = communityUI(kit);
     services.levelBadge = levelBadge;
+    services.adminTabs = community.adminTabs;
     const reads = notificationReads({ api, announce: kit.announce, refreshProfile, render: () => render(), postChanged: postAccountChanged });
     return {
       views: {
-        invite: () => notAvailableView(kit, 'Referrals'),
+        invite: ({ route }) => community.inviteView(route),
         notifications: () => notAvailableView(kit, 'Notifications'),
       },
       mainAreaPages: {
@@ -48,8 +52,10 @@ export const communityFeature: FeatureDeclaration = {
           document.title = 'News · Veltrano';
         },
       },
+      hooks: { community: { afterRender: (route) => community.afterRender(route), handleAction: (action, element) => community.handleAction(action, element) } },
       intercepts: [reads.intercept],
       actions: { 'read-all': reads.readAll },
+      listen: (doc) => [initRewardsUI(doc), ...community.listen(doc)],
     };
   },
 };
