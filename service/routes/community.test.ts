@@ -31,7 +31,7 @@ type Item = { id: string; status: string; initial: string };
 async function allPages(token: string, path: string): Promise<{ pages: Item[][]; last: Record<string, unknown> }> {
   const pages: Item[][] = [];
   let cursor = '';
-  let last: Record<string, unknown> = {};
+  let last: Record<string, unknown>;
   do {
     const answer = await call(token, cursor ? `${path}?cursor=${encodeURIComponent(cursor)}` : path);
     expect(answer.status).toBe(200);

@@ -115,7 +115,7 @@ describe('the staff tab bar', () => {
     expect([nav.className, nav.getAttribute('aria-label')]).toEqual(['account-tabs operator-tabs', 'Operator pages']);
   });
 
-  it.each([null, undefined, {}, { toString: true }])('with permissions %j the bar is empty', (permissions) => {
+  it.each<unknown>([null, undefined, {}, { toString: true }])('with permissions %j the bar is empty', (permissions) => {
     expect(links(adminTabs(permissions as never, 'news'))).toEqual([]);
   });
 
