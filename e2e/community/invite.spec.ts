@@ -19,8 +19,6 @@ async function reads(control: Control, path: string): Promise<string[]> {
   return requests.filter((entry) => entry.path.split('?')[0] === path).map((entry) => `${entry.method} ${entry.path}`);
 }
 
-const squash = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
-
 test.describe('membership level', () => {
   // The stand-in's rules: level 2 at 3 friends ($25, 5 %), level 3 at 10 ($100, 10 %), level 4 at 25 ($250, 15 %).
   const members = [
