@@ -10,5 +10,6 @@ export const PAGES: Shot[] = [
   { name: 'invite-share-paused', path: '/app/invite/share', as: 'miner@example.test', before: (c) => c('member', { userId: 'usr_miner', set: { account_status: 'closure_requested' } }) },
   { name: 'invite-friends', path: '/app/invite/friends', as: 'miner@example.test' },
   { name: 'invite-friends-empty', path: '/app/invite/friends', as: 'new@example.test' },
+  { name: 'invite-friends-de', path: '/app/invite/friends', as: 'miner@example.test', before: (c) => c('member', { userId: 'usr_miner', set: { locale: 'de-DE' } }) },
   { name: 'invite-rtl', path: '/app/invite', as: 'new@example.test', before: (c) => c('member', { userId: 'usr_new', set: { locale: 'ar-AE' } }) },
 ];
