@@ -16,7 +16,7 @@ export function statusLabel(status: string): string {
 }
 
 /** The member's level as the pages take it: a safe integer above 0, else 1. */
-export function memberLevel(value: unknown): number {
+export function pageLevel(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 1;
 }
 
@@ -107,7 +107,7 @@ export function createInviteView(options: InviteViewOptions): (route?: Pick<Pars
     const code = profile?.invitation_code ?? '';
     const model: InvitePageModel = {
       view,
-      level: memberLevel(profile?.level),
+      level: pageLevel(profile?.level),
       qualified: count(profile?.qualified),
       verified: total('qualified'),
       pending: total('pending'),
