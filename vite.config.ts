@@ -60,6 +60,16 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // One chunk for the kernel and the API records: every page needs most of it, and one
+        // compressed file costs less than a dozen small ones.
+        codeSplitting: {
+          // The hand-over's style list stays in the native entry's chunk, whose name follows the styles.
+          groups: [{ name: 'kernel', test: /[\\/]src[\\/](?:core[\\/](?!shell[\\/]|app-performance-manifest)|contract[\\/])/ }],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   test: {

@@ -5,7 +5,7 @@ const MINER = 'miner@example.test';
 const NEW = 'new@example.test';
 
 // Routes whose features are still to come: they show the shared placeholder card.
-const LATER_FEATURES = new Set(['/app/', '/app/miners', '/app/miners?tab=running', '/app/miners?tab=history', '/app/wallet', '/app/notifications', '/app/invite', '/app/support']);
+const LATER_FEATURES = new Set(['/app/', '/app/miners', '/app/miners?tab=running', '/app/miners?tab=history', '/app/wallet', '/app/notifications', '/app/support']);
 
 type Control = <T = Record<string, unknown>>(name: string, body?: Record<string, unknown>) => Promise<T>;
 
@@ -16,6 +16,14 @@ async function requestLog(control: Control): Promise<string[]> {
 
 function count(log: string[], entry: string): number {
   return log.filter((line) => line === entry).length;
+}
+
+/** Answers the account reads with the member's record whose level rules carry one more field. */
+async function rulesChange(control: Control, userId: string, mark: string): Promise<void> {
+  const { member } = await control<{ member: { levelRules: Array<Record<string, unknown>> } }>('member', { userId, set: {} });
+  const levelRules = member.levelRules.map((rule, index) => (index === 0 ? { ...rule, mark } : rule));
+  await control('clear-injections');
+  await control('inject', { path: '/api/me', body: { ...member, levelRules }, times: 0 });
 }
 
 async function open(page: Page, path: string): Promise<void> {
@@ -140,8 +148,9 @@ test.describe('account router', () => {
     await link.focus();
     await control('clear-requests');
 
-    // A level change seen by the account re-check redraws level-sensitive pages in the background.
-    await control('member', { userId, set: { level: 4 } });
+    // A change of the level rules seen by the account re-check redraws level-sensitive pages in the
+    // background; one that changes no figure on the page leaves the same markup.
+    await rulesChange(control, userId, 'first');
     await page.evaluate(() => new BroadcastChannel('kestrune-account').postMessage('changed'));
     await expect.poll(async () => count(await requestLog(control), 'GET /api/me')).toBe(2);
     await page.waitForTimeout(200);
@@ -159,7 +168,7 @@ test.describe('account router', () => {
     });
     await page.locator('#main-content input[name="note"]').fill('half a thought');
     await control('clear-requests');
-    await control('member', { userId, set: { level: 5 } });
+    await rulesChange(control, userId, 'second');
     await page.evaluate(() => new BroadcastChannel('kestrune-account').postMessage('changed'));
     await expect.poll(async () => count(await requestLog(control), 'GET /api/me')).toBe(1);
     await page.waitForTimeout(300);

@@ -1,22 +1,27 @@
 import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 
-// Ends the run with one plain "N passed, N failed" line.
+// Ends the run with one plain "N passed, N failed" line, naming the tests that passed only on a retry.
 export default class SummaryReporter implements Reporter {
-  private passed = 0;
-  private failed = 0;
-  private skipped = 0;
-  private final = new Map<string, TestResult['status']>();
+  private final = new Map<string, { title: string; status: TestResult['status']; retried: boolean }>();
 
   onTestEnd(test: TestCase, result: TestResult): void {
-    this.final.set(test.id, result.status);
+    const before = this.final.get(test.id);
+    this.final.set(test.id, { title: test.titlePath().slice(1).join(' › '), status: result.status, retried: Boolean(before) || result.retry > 0 });
   }
 
   onEnd(): void {
-    for (const status of this.final.values()) {
-      if (status === 'passed') this.passed += 1;
-      else if (status === 'skipped') this.skipped += 1;
-      else this.failed += 1;
+    let passed = 0;
+    let failed = 0;
+    let skipped = 0;
+    const flaky: string[] = [];
+    for (const { title, status, retried } of this.final.values()) {
+      if (status === 'passed') {
+        passed += 1;
+        if (retried) flaky.push(title);
+      } else if (status === 'skipped') skipped += 1;
+      else failed += 1;
     }
-    console.log(`\nBrowser tests: ${this.passed} passed, ${this.failed} failed, ${this.skipped} skipped`);
+    if (flaky.length) console.log(`\nPassed only on a retry (flaky):\n  ${flaky.join('\n  ')}`);
+    console.log(`\nBrowser tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
   }
 }

@@ -11,8 +11,6 @@ const pending: Array<[string, () => unknown]> = [
   ['/api/wallet/history', () => EMPTY_LIST],
   ['/api/rentals', () => EMPTY_LIST],
   ['/api/purchases', () => EMPTY_LIST],
-  ['/api/referrals', () => ({})],
-  ['/api/levels/history', () => EMPTY_LIST],
 ];
 
 export function pendingReadRoutes(router: Router): void {

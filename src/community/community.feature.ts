@@ -6,6 +6,8 @@ import { api } from '../core/api-client.ts';
 import type { FeatureDeclaration, PageRule } from '../core/feature.ts';
 import { notAvailableView } from '../core/view-kit.ts';
 import { empty, head } from '../core/workspace-views.ts';
+import { lazyUI } from '../core/lazy-ui.ts';
+import { adminTabs } from './admin-tabs.ts';
 import { levelBadge } from './level-badge.ts';
 import { notificationReads } from './notification-reads.ts';
 
@@ -34,11 +36,23 @@ export const communityFeature: FeatureDeclaration = {
   ],
   guardedForms: ['article', 'announcement', 'referral-review'],
   setup({ kit, render, services }) {
+    // The pages and their listeners load with the first community page; the badge and the staff tabs stay light.
+    const community = lazyUI(
+      () => Promise.all([import('./community.ts'), import('./invite-share.ts')]),
+      ([pages, share]) => {
+        const feature = pages.communityUI(kit);
+        feature.listen(document);
+        share.initRewardsUI(document);
+        return feature;
+      },
+      ['inviteView'],
+    );
     services.levelBadge = levelBadge;
+    services.adminTabs = (selected) => adminTabs(kit.accounts.profile?.permissions, selected);
     const reads = notificationReads({ api, announce: kit.announce, refreshProfile, render: () => render(), postChanged: postAccountChanged });
     return {
       views: {
-        invite: () => notAvailableView(kit, 'Referrals'),
+        invite: ({ route }) => Promise.resolve(community.inviteView(route)).then((view) => view ?? html``),
         notifications: () => notAvailableView(kit, 'Notifications'),
       },
       mainAreaPages: {
@@ -48,8 +62,10 @@ export const communityFeature: FeatureDeclaration = {
           document.title = 'News · Veltrano';
         },
       },
+      hooks: { community: { afterRender: (route) => community.afterRender(route), handleAction: (action, element) => community.handleAction(action, element) } },
       intercepts: [reads.intercept],
       actions: { 'read-all': reads.readAll },
+
     };
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setHtml } from '../core/html.ts';
-import { levelBadge } from './level-badge.ts';
+import { flatLevelBadge, levelBadge } from './level-badge.ts';
 
 function parse(level: unknown, size?: unknown): HTMLElement {
   const holder = document.createElement('div');
@@ -21,13 +21,24 @@ describe('levelBadge', () => {
     expect(badge.querySelector('.level-badge-number')).toBeNull();
   });
 
-  it('a level above 5 draws its number over the blank badge', () => {
-    const badge = parse(12);
+  it.each([
+    [6, '6', '1'],
+    [12, '12', '2'],
+    [' 12 ', '12', '2'],
+    [1234, '1234', '4'],
+  ])('level %j draws its number over the blank badge, with its digit count for the font size', (level, number, digits) => {
+    const badge = parse(level);
     expect(badge.querySelector('img')?.getAttribute('src')).toBe('/assets/levels/blank.svg');
-    expect(badge.querySelector('.level-badge-number')?.textContent).toBe('12');
+    const overlay = badge.querySelector<HTMLElement>('.level-badge-number')!;
+    expect(overlay.textContent).toBe(number);
+    expect(overlay.style.getPropertyValue('--level-digits').trim()).toBe(digits);
   });
 
-  it.each([0, -1, 2.5, Number.NaN, Infinity, 2 ** 60, '3', null, undefined, {}])('%s gives the blank badge without a number', (level) => {
+  it('a level given as numeric text draws like the number', () => {
+    expect(parse('4').querySelector('img')?.getAttribute('src')).toBe('/assets/levels/4-amber.svg');
+  });
+
+  it.each([0, -1, 2.5, Number.NaN, Infinity, 2 ** 60, '', '  ', '2.5', '4x', '0x4', null, undefined, {}, [3], true])('%j gives the blank badge without a number', (level) => {
     const badge = parse(level);
     expect(badge.querySelector('img')?.getAttribute('src')).toBe('/assets/levels/blank.svg');
     expect(badge.querySelector('.level-badge-number')).toBeNull();
@@ -51,5 +62,37 @@ describe('levelBadge', () => {
     const img = badge.querySelector('img')!;
     expect(img.getAttribute('alt')).toBe('');
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['256', '256']);
+  });
+});
+
+describe('flatLevelBadge', () => {
+  function svg(level: unknown): SVGElement {
+    const holder = document.createElement('div');
+    setHtml(holder, flatLevelBadge(level));
+    return holder.firstElementChild as SVGElement;
+  }
+
+  it.each([
+    [7, '7', '15'],
+    [12, '12', '13.5'],
+    [123, '123', '9'],
+    ['42', '42', '13.5'],
+  ])('level %j is drawn as its number at the font size that fits', (level, number, size) => {
+    const text = svg(level).querySelector('text')!;
+    expect(text.textContent).toBe(number);
+    expect(text.getAttribute('font-size')).toBe(size);
+    expect(svg(level).querySelectorAll('path')).toHaveLength(2);
+  });
+
+  it.each([null, 0, 'x', 1.5])('%j draws the two chevrons and no number', (level) => {
+    const badge = svg(level);
+    expect(badge.querySelector('text')).toBeNull();
+    expect(badge.querySelectorAll('path')).toHaveLength(3);
+  });
+
+  it('is decorative and not focusable', () => {
+    const badge = svg(3);
+    expect(badge.getAttribute('class')).toBe('level-nav-badge');
+    expect([badge.getAttribute('aria-hidden'), badge.getAttribute('focusable')]).toEqual(['true', 'false']);
   });
 });

@@ -13,9 +13,10 @@ const CLOSED = 2;
 
 export type SessionEventClient = new (url: string) => SessionEventStream;
 
-// Taken when this module loads, so a native replacement installed before the workspace is the one used.
-const platformClient: SessionEventClient | undefined =
-  typeof globalThis.EventSource === 'function' ? (globalThis.EventSource as unknown as SessionEventClient) : undefined;
+// Taken when the sync is made (as the workspace is set up), so a native replacement installed before is the one used.
+function installedClient(): SessionEventClient | undefined {
+  return typeof globalThis.EventSource === 'function' ? (globalThis.EventSource as unknown as SessionEventClient) : undefined;
+}
 
 export interface SessionEventSync {
   /** Opens the stream for this member, or closes it for none. */
@@ -28,7 +29,7 @@ export interface SessionEventSync {
  */
 export function sessionEventSync(
   onLogout: () => void,
-  client: SessionEventClient | undefined = platformClient,
+  client: SessionEventClient | undefined = installedClient(),
   target: EventTarget | undefined = typeof window === 'undefined' ? undefined : window,
   onRefused: () => void = () => undefined,
 ): SessionEventSync {
