@@ -1,10 +1,9 @@
 // The miners area: home, the catalogue and order pages, the checkout hand-off, and the member's
 // own miners. Pages whose views are still to come show the shared placeholder card.
-import { listen } from '../core/events.ts';
 import type { FeatureDeclaration, PageRule, RouteView } from '../core/feature.ts';
 import { configureRouteAmounts, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
-import { checkoutView, onRentalFormSubmit, previewView } from './checkout.ts';
+import { catalogParts } from './catalog-pages.ts';
 import { modelRouteAmounts } from './domain.ts';
 
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
@@ -46,7 +45,7 @@ export const MINER_ROUTES: readonly PageRule[] = [
 export const minersFeature: FeatureDeclaration = {
   name: 'miners',
   routes: MINER_ROUTES,
-  setup({ kit }) {
+  setup({ kit, render, toast }) {
     configureRouteAmounts(modelRouteAmounts);
     const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
     const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
@@ -60,15 +59,8 @@ export const minersFeature: FeatureDeclaration = {
         running: owned('My miner', '#/miners?tab=running'),
         purchase: owned('Purchase', '#/miners?tab=running'),
       },
-      workspaceViews: {
-        checkout: {
-          view: ({ route, query }) => checkoutView(route, query),
-          title: ({ query }) => (query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental'),
-        },
-        miners: { view: () => previewView('miners'), title: () => 'Miners' },
-        miner: { view: () => previewView('miner'), title: () => 'Miner details' },
-      },
-      listen: (doc) => [listen(doc, 'submit', onRentalFormSubmit)],
+      // The catalogue, the order page and the checkout: their pages, listeners and refresh.
+      ...catalogParts({ render, toast }),
     };
   },
 };
