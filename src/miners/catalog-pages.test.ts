@@ -28,6 +28,12 @@ const S21: ManagedModel = {
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
+/** A typed quantity is drawn after the task that committed it. */
+const settle = async () => {
+  await flush();
+  platform.advance(0);
+  await flush();
+};
 
 let platform: FakePlatform;
 let restorePlatform: () => void;
@@ -197,7 +203,7 @@ describe('catalogue refresh', () => {
     expect(main().querySelector<HTMLInputElement>('#order-quantity')!.value).toBe('2');
 
     field.dispatchEvent(new Event('change', { bubbles: true }));
-    await flush();
+    await settle();
     expect(renders).toEqual([{ background: false, path: '/miner/s21?mode=rent&quantity=2&days=30' }]);
     expect(main().querySelector('.rental-stock-mark')!.textContent).toBe('9 available');
   });
@@ -240,7 +246,7 @@ describe('the order page handlers', () => {
     await orderPage(`/miner/s21?mode=buy&${query}`);
     const button = main().querySelector<HTMLButtonElement>(`[data-order-quantity="${step}"]`)!;
     button.click();
-    await flush();
+    await settle();
     expect(routeQuery(`#${location.search}`).get('quantity')).toBe(expected);
     expect(main().querySelector<HTMLInputElement>('#order-quantity')!.value).toBe(expected);
   });
@@ -250,12 +256,12 @@ describe('the order page handlers', () => {
     const field = main().querySelector<HTMLInputElement>('#order-quantity')!;
     field.value = '3';
     field.dispatchEvent(new Event('change', { bubbles: true }));
-    await flush();
+    await settle();
     expect(document.getElementById('announcer')!.textContent).toBe('3 miners. Total $14,670.00.');
     const again = main().querySelector<HTMLInputElement>('#order-quantity')!;
     again.value = '0';
     again.dispatchEvent(new Event('change', { bubbles: true }));
-    await flush();
+    await settle();
     expect(document.getElementById('announcer')!.textContent).toBe('3 miners. Total $14,670.00.');
   });
 

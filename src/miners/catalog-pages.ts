@@ -72,6 +72,8 @@ async function keepFocus(doc: Document, draw: () => Promise<void>, fallback?: st
 
 export function catalogParts({ render, toast }: Pick<FeatureContext, 'render' | 'toast'>): Pick<FeatureParts, 'workspaceViews' | 'listen' | 'ready'> {
   let redrawPending = false;
+  let pointerDown = false;
+  let afterPointer: (() => Promise<void>) | null = null;
   let views: CatalogViews | null = null;
   let viewsFailed = false;
   let viewsLoading: Promise<void> | null = null;
@@ -169,12 +171,26 @@ export function catalogParts({ render, toast }: Pick<FeatureContext, 'render' | 
       query.delete('plan');
       query.delete('amount');
     }
-    appHistory.replaceState(history.state, '', `#/miner/${here.id}?${query.toString()}`);
-    redrawPending = false;
+    const target = `#/miner/${here.id}?${query.toString()}`;
+    appHistory.replaceState(history.state, '', target);
     const doc = field.ownerDocument;
     const fallback = field.type === 'radio' ? `[name="${field.name}"]:checked` : `[name="${field.name}"]`;
-    await keepFocus(doc, () => render(), fallback);
-    const rental = rentalOf(here.id);
+    const draw = async () => {
+      // The member has moved on meanwhile (the checkout, a later change): that page is drawn already.
+      if (appLocation.hash !== target) return;
+      redrawPending = false;
+      await keepFocus(doc, () => render(), fallback);
+      announceOrder(doc, here.id!);
+    };
+    if (field.name !== 'orderQuantity') return draw();
+    // A typed quantity is committed as the focus leaves the field. Drawing at once would take away
+    // the button being clicked or the field being tabbed to; draw once that move has finished.
+    if (pointerDown) afterPointer = draw;
+    else platform.setTimeout(() => void draw(), 0);
+  }
+
+  function announceOrder(doc: Document, id: string): void {
+    const rental = rentalOf(id);
     let quote: OrderQuote;
     try {
       quote = minerOrderQuote(rental.model, rental.selection);
@@ -183,6 +199,15 @@ export function catalogParts({ render, toast }: Pick<FeatureContext, 'render' | 
     }
     const announcer = doc.getElementById('announcer');
     if (announcer) announcer.textContent = quote.quantity === 1 ? `1 miner. Total ${money(quote.amountCents)}.` : `${quote.quantity} miners. Total ${money(quote.amountCents)}.`;
+  }
+
+  function onPointer(event: PointerEvent): void {
+    pointerDown = event.type === 'pointerdown';
+    if (pointerDown || !afterPointer) return;
+    const draw = afterPointer;
+    afterPointer = null;
+    // After the click that this press ends, which is handled in the same task.
+    platform.setTimeout(() => void draw(), 0);
   }
 
   function onQuantityStep(event: Event): void {
@@ -225,7 +250,11 @@ export function catalogParts({ render, toast }: Pick<FeatureContext, 'render' | 
         title: ({ query }) => checkoutTitle(query),
       },
     },
-    listen: (doc) => [listen(doc, 'submit', submit), listen(doc, 'change', (event) => onOrderChange(event))],
+    listen: (doc) => [
+      listen(doc, 'submit', submit),
+      listen(doc, 'change', (event) => onOrderChange(event)),
+      ...(['pointerdown', 'pointerup', 'pointercancel'] as const).map((type) => listen(doc, type, onPointer, { capture: true })),
+    ],
     ready(): Dispose[] {
       if (accounts.profile && CATALOG_PAGES.has(currentRoute().page)) void catalog.load();
       const timer = platform.setInterval(() => void refresh(), CATALOG_REFRESH_MS);
