@@ -102,8 +102,8 @@ export function managedMinerCard(entry: ManagedModel, models: readonly MinerMode
     : html`<span class="product-image managed-card-image is-missing">${icon('miners')}</span>`;
 
   return html`<article class="offer-card managed-market-card" data-managed-miner="${entry.id}" aria-label="${title}">
-  <a class="managed-card-details" href="${detailLink(routeId, mode, plan)}" aria-label="View ${title} details">${image}<h2 class="managed-card-title" translate="no">${title}</h2></a>
-  <p class="managed-card-meta">${spec ? html`<span class="managed-card-spec" translate="no">${spec}</span>` : EMPTY_HTML}<span class="managed-card-stock${
+  <a class="managed-card-details" href="${detailLink(routeId, mode, plan)}" aria-label="View ${title} details">${image}<h2 class="managed-card-title" translate="no" dir="auto">${title}</h2></a>
+  <p class="managed-card-meta">${spec ? html`<span class="managed-card-spec" translate="no" dir="auto">${spec}</span>` : EMPTY_HTML}<span class="managed-card-stock${
     quantity !== null && quantity > 0 ? '' : ' is-unavailable'
   }">${quantity === null ? html`Stock not reported` : html`${quantity} Available`}</span></p>
   <div class="managed-card-offer" role="group" aria-label="${title} rental"><dl>${figure(html`Revenue / day`, revenue)}${

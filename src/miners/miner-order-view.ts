@@ -113,7 +113,7 @@ export function minerOrderView(model: OrderModel, selection: OrderSelection, cou
   const invalid = Boolean(String(error));
   return html`${back('Back to miners', '/miners')}<form id="rental-form" class="rental-order" aria-label="Configure miner order" novalidate>
   <div class="rental-selection">
-    <div class="card rental-product">${picture(model)}<div class="rental-product-copy"><h1 class="rental-product-name" translate="no">${model.name}</h1><p class="rental-product-spec" translate="no">${hashLabel(model)} · ${coinLabel(model)}</p><span class="rental-stock-mark${count > 0 ? '' : ' is-unavailable'}">${count} available</span></div></div>
+    <div class="card rental-product">${picture(model)}<div class="rental-product-copy"><h1 class="rental-product-name" translate="no" dir="auto">${model.name}</h1><p class="rental-product-spec" translate="no" dir="auto">${hashLabel(model)} · ${coinLabel(model)}</p><span class="rental-stock-mark${count > 0 ? '' : ' is-unavailable'}">${count} available</span></div></div>
     ${availability(count, total)}
     ${options(model, selection, buy)}
   </div>
