@@ -7,23 +7,12 @@ import type { WorkspaceView } from '../core/feature.ts';
 import { fakePlatform, type FakePlatform } from '../core/platform-fake.ts';
 import { parseRoute } from '../core/routes.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { deferred } from '../test-support/deferred.ts';
 import { catalogParts, checkoutOrder } from './catalog-pages.ts';
 import { CATALOG_REFRESH_MS } from './managed-catalog.ts';
 
-const S21: ManagedModel = {
-  id: 'demo:model:s21',
-  title: 'Antminer S21 Pro',
-  watts: 3000,
-  electricityRateUsdKwh: 0.07,
-  availableQuantity: 3,
-  configuredQuantity: 5,
-  purchase: { enabled: true, priceUsd: 4890, dailyRevenueUsd: 14.2, hostingPercent: 15 },
-  plans: [
-    { id: 'p30', termDays: 30, rentalPriceUsd: 149, dailyRevenueUsd: 14.2, hostingPercent: 35 },
-    { id: 'p90', termDays: 90, rentalPriceUsd: 419, dailyRevenueUsd: 14.2, hostingPercent: 25 },
-  ],
-};
+const S21 = catalogueEntry();
 
 const flush = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));

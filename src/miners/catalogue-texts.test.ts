@@ -8,6 +8,7 @@ import { setHtml, type Html } from '../core/html.ts';
 import { compilePatterns, isProtectedText, normaliseText, RAW_TEXT, SKIPPED_REGIONS, TRANSLATED_ATTRIBUTES } from '../core/i18n-core.ts';
 import { parseRoute } from '../core/routes.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { catalogRentalModel } from './catalog-rental.ts';
 import { rentalCheckout, rentalUnavailable } from './checkout.ts';
 import { MODELS, modelById } from './domain.ts';
@@ -62,22 +63,7 @@ function shownTexts(markup: Html): string[] {
   return texts.filter(Boolean);
 }
 
-const entry = (overrides: Partial<ManagedModel> = {}): ManagedModel => ({
-  id: 'demo:model:s21',
-  title: TITLE,
-  coin: 'Bitcoin',
-  hashrate: { value: 234, unit: 'TH/s', label: '234 TH/s' },
-  watts: 3000,
-  electricityRateUsdKwh: 0.07,
-  availableQuantity: 3,
-  configuredQuantity: 5,
-  purchase: { enabled: true, priceUsd: 4890, dailyRevenueUsd: 14.2, hostingPercent: 15 },
-  plans: [
-    { id: 'p30', termDays: 30, rentalPriceUsd: 149, dailyRevenueUsd: 14.2, hostingPercent: 35 },
-    { id: 'p90', termDays: 90, rentalPriceUsd: 419, dailyRevenueUsd: 14.2, hostingPercent: 25 },
-  ],
-  ...overrides,
-});
+const entry = catalogueEntry;
 
 function order(query: string, overrides: Partial<ManagedModel> = {}, count = 3): Html {
   const model = catalogRentalModel(modelById('s21'), entry(overrides))!;

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../core/platform-fake.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { CATALOG_TIMEOUT_MS, catalogRental, createManagedCatalog } from './managed-catalog.ts';
 
-const entry = (overrides: Partial<ManagedModel> = {}): ManagedModel => ({
-  id: 'demo:model:s21',
-  title: 'Antminer S21 Pro',
-  watts: 3510,
-  electricityRateUsdKwh: 0.07,
-  availableQuantity: 4,
-  configuredQuantity: 6,
-  plans: [{ id: 's21-30', termDays: 30, rentalPriceUsd: 149, dailyRevenueUsd: 14.2, hostingPercent: 35 }],
-  ...overrides,
-});
+const entry = catalogueEntry;
 
 function answer(body: string, status = 200): Response {
   return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
@@ -167,6 +159,6 @@ describe('the order model of a route id', () => {
   it('reads the selection from the query with the member level', () => {
     const rental = catalogRental(ready([entry()]), 's21', query, 3);
     expect(rental.selection).toMatchObject({ mode: 'rent', quantity: 2, level: 3 });
-    expect(rental.plan?.id).toBe('s21-30');
+    expect(rental.plan?.id).toBe('p30');
   });
 });

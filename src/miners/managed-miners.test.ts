@@ -2,30 +2,23 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setHtml } from '../core/html.ts';
 import { configureLevelRules } from '../core/level-benefits.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { MODELS } from './domain.ts';
 import { managedCardPricing, managedMinerCard, managedSearch } from './managed-miners.ts';
 
 afterEach(() => configureLevelRules(undefined));
 
-const entry = (overrides: Partial<ManagedModel> = {}): ManagedModel => ({
-  id: 'demo:model:s21',
-  title: 'Antminer S21 Pro',
-  brand: 'Bitmain',
-  coin: 'Bitcoin',
-  algorithm: 'SHA-256',
-  hashrate: { value: 234, unit: 'TH/s', label: '234 TH/s' },
-  watts: 3000,
-  electricityRateUsdKwh: 0.07,
-  availableQuantity: 4,
-  configuredQuantity: 6,
-  purchase: { enabled: true, priceUsd: 4890, dailyRevenueUsd: 14.2, hostingPercent: 15 },
-  plans: [
-    { id: 'p60', termDays: 60, rentalPriceUsd: 289, dailyRevenueUsd: 14.2, hostingPercent: 30 },
-    { id: 'p30-dear', termDays: 30, rentalPriceUsd: 169, dailyRevenueUsd: 14.2, hostingPercent: 35 },
-    { id: 'p30', termDays: 30, rentalPriceUsd: 149, dailyRevenueUsd: 12.5, hostingPercent: 35 },
-  ],
-  ...overrides,
-});
+// The cheapest plan of the shortest term is not the first in the list, and earns less than the others.
+const entry = (overrides: Partial<ManagedModel> = {}): ManagedModel =>
+  catalogueEntry({
+    availableQuantity: 4,
+    plans: [
+      { id: 'p60', termDays: 60, rentalPriceUsd: 289, dailyRevenueUsd: 14.2, hostingPercent: 30 },
+      { id: 'p30-dear', termDays: 30, rentalPriceUsd: 169, dailyRevenueUsd: 14.2, hostingPercent: 35 },
+      { id: 'p30', termDays: 30, rentalPriceUsd: 149, dailyRevenueUsd: 12.5, hostingPercent: 35 },
+    ],
+    ...overrides,
+  });
 
 function card(model: ManagedModel, mode: 'rent' | 'buy' = 'rent') {
   const holder = document.createElement('div');

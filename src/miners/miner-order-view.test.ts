@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setHtml } from '../core/html.ts';
 import { configureLevelRules } from '../core/level-benefits.ts';
-import type { ManagedModel, PurchaseOption, RentalPlan } from '../contract/catalogue.ts';
+import type { PurchaseOption, RentalPlan } from '../contract/catalogue.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { catalogRentalModel } from './catalog-rental.ts';
 import { modelById } from './domain.ts';
 import { minerOrderSelection } from './miner-order.ts';
@@ -17,16 +18,13 @@ const PLANS: RentalPlan[] = [
 const PURCHASE: PurchaseOption = { enabled: true, priceUsd: 4890, dailyRevenueUsd: 14.2, hostingPercent: 15 };
 
 function orderPage(query: string, options: { count?: number; purchase?: PurchaseOption; watts?: number; level?: number; configured?: number } = {}) {
-  const entry: ManagedModel = {
-    id: 'demo:model:s21',
-    title: 'Antminer S21 Pro',
+  const entry = catalogueEntry({
     watts: options.watts ?? 3000,
-    electricityRateUsdKwh: 0.07,
     availableQuantity: options.count ?? 3,
     configuredQuantity: options.configured ?? 10,
     plans: PLANS,
     purchase: options.purchase ?? PURCHASE,
-  };
+  });
   const model = catalogRentalModel(modelById('s21'), entry)!;
   const selection = { ...minerOrderSelection(model, new URLSearchParams(query)), level: options.level ?? 1 };
   const holder = document.createElement('div');

@@ -119,7 +119,7 @@ export function minerOrderView(model: OrderModel, selection: OrderSelection, cou
   </div>
   <section class="card rental-results" aria-label="${buy ? 'Purchase summary' : 'Rental calculation'}">
     ${quote ? estimatePanel(quote, buy, quantity) : html`<p class="rental-estimate is-unavailable">Pricing is not currently available for this option.</p>`}
-    ${invalid ? html`<p class="rental-stock-warning" id="order-error" role="alert">${error}</p>` : EMPTY_HTML}
+    ${invalid ? html`<p class="account-error rental-stock-warning" id="order-error" role="alert">${error}</p>` : EMPTY_HTML}
     <div class="rental-quantity">
       <div class="rental-quantity-head"><label for="order-quantity">Miners</label><span>${count > 0 ? html`${count} available` : html`Out of stock`}</span></div>
       <div class="rental-stepper">
