@@ -144,7 +144,8 @@ function endSessions(store: Store, userId: string, keep?: Session): void {
 
 export function accountRoutes(router: Router): void {
   router.get('/api/config', () => ({
-    body: { demoEnabled: false, productPreviewEnabled: false, localPreview: false },
+    // The product preview on: the operator's catalogue is what members see on the Miners page.
+    body: { demoEnabled: false, productPreviewEnabled: true, localPreview: false },
   }));
 
   router.get('/api/me', (ctx) => profileReply(ctx.store, ctx.requireMember()));

@@ -6,9 +6,10 @@ import { notificationReadRoutes } from './notification-reads.ts';
 import { pendingReadRoutes } from './pending-reads.ts';
 import { kycRoutes } from './kyc.ts';
 import { communityRoutes } from './community.ts';
+import { catalogueRoutes } from './catalogue.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

@@ -155,15 +155,19 @@ export interface FeatureParts {
   /** Patches what follows the member outside the main view. */
   chrome?(update: ChromeUpdate): void;
   /**
-   * A module the area needs before a member's page is drawn (the route grammar's model registry).
-   * Started by the first such render, beside the account check; the sign-in pages never wait for it.
+   * The area's code a member's page needs before it is drawn. Started by the first such render,
+   * beside the account check; the sign-in pages never wait for it. Its listeners are added when it
+   * arrives, its pollers start once the account state has settled.
    */
-  load?(): Promise<unknown>;
+  load?(): Promise<LateParts | void>;
   /** Document and window listeners, added at start-up in list order. */
   listen?(doc: Document): readonly Dispose[];
   /** Runs once the account state has settled (pollers, late listeners). */
   ready?(): readonly Dispose[] | void;
 }
+
+/** What an area's loaded code adds once it has arrived. */
+export type LateParts = Pick<FeatureParts, 'listen' | 'ready'>;
 
 export interface FeatureContext {
   kit: AccountViewKit;

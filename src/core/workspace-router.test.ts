@@ -18,8 +18,12 @@ const {
 } = await import('./workspace-router.ts');
 const { setPlatform } = await import('./platform.ts');
 const { testRegistry } = await import('../test-support/workspace.ts');
+const registry = testRegistry();
+// As the shell does: the areas' code a member's page needs arrives before that page is drawn.
+const loaded = Promise.all(registry.parts().map((parts) => parts.load?.()));
 const { render } = createWorkspaceRouter({
-  registry: testRegistry(),
+  registry,
+  prepare: () => loaded.then(() => undefined),
   renderAccountRoute: (route, _main, options = {}) => {
     accountRoute.calls.push({ page: route.page, background: options.background === true });
     return accountRoute.takes;
@@ -265,9 +269,9 @@ describe('render', () => {
     expect(accountRoute.calls).toEqual([{ page: 'checkout', background: false }]);
     expect(document.title).toBe('Review rental · Veltrano');
     expect(document.body.classList.contains('auth-layout')).toBe(false);
-    const edit = document.querySelector('#main-content a.back')!;
-    expect(edit.textContent).toBe('Edit order');
-    expect(edit.getAttribute('href')).toMatch(/\/miner\/s21\?days=30$/);
+    // No catalogue has loaded here: the checkout says its pricing is on the way.
+    expect(document.querySelector('#main-content h1')?.textContent).toBe('Review rental');
+    expect(document.querySelector('#main-content [role="status"]')?.textContent).toBe('Loading current rental pricing…');
   });
 
   it('leaves the sign-in layout on for pages of nobody but the workspace', async () => {

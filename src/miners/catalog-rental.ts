@@ -2,42 +2,9 @@
 import { catalogHostingBenefit, type HostingBenefit } from '../core/level-benefits.ts';
 import type { MinerModel } from './domain.ts';
 import type { RentalCalculation } from './rental-calculator.ts';
+import type { ManagedModel, PurchaseOption, RentalPlan } from '../contract/catalogue.ts';
 
-/** One rental plan of a catalogue entry; money in decimal US dollars. */
-export interface RentalPlan {
-  id: string;
-  termDays: number;
-  rentalPriceUsd: number;
-  dailyRevenueUsd: number;
-  /** Fee in percent of what remains after electricity, before the level discount. */
-  hostingPercent: number;
-  /** false hides the plan; any other value offers it. */
-  enabled?: boolean;
-}
-
-export interface PurchaseOption {
-  enabled?: boolean;
-  priceUsd: number;
-  dailyRevenueUsd: number;
-  hostingPercent: number;
-}
-
-/** One entry of the managed catalogue; money in decimal US dollars. */
-export interface ManagedModel {
-  id: string;
-  title: string;
-  brand?: string;
-  coin?: string;
-  algorithm?: string;
-  hashrate?: { value?: number; unit?: string; label?: string };
-  watts: number;
-  electricityRateUsdKwh: number;
-  imageUrl?: string;
-  availableQuantity?: number;
-  configuredQuantity?: number;
-  purchase?: PurchaseOption;
-  plans?: RentalPlan[];
-}
+export type { ManagedModel, PurchaseOption, RentalPlan } from '../contract/catalogue.ts';
 
 /** The operator's pricing of one model: when a model carries it, nothing else of its prices counts. */
 export interface CatalogPricing {

@@ -1,66 +1,68 @@
-// The order form's hand-over to the checkout, and the checkout page the workspace draws.
+// The order form's hand-over to the checkout, and the checkout page the workspace draws: "Edit
+// order" back to the order page, then the payment panel's slot.
 import { html, type Html } from '../core/html.ts';
 import { failureMessage } from '../core/api-client.ts';
 import { navigate } from '../core/app-navigation.ts';
 import { encodedId, type ParsedRoute } from '../core/routes.ts';
-import { toast } from '../core/toast.ts';
-import { back, empty, head, notFound, route as currentRoute } from '../core/workspace-views.ts';
-import { minerOrderQuery, minerOrderQuote, type OrderSelection } from './miner-order.ts';
-import { currentRentalLevel } from './miner-views.ts';
-
-/** What the order page knows about the order being placed. */
-export interface OrderPageState {
-  model: Parameters<typeof minerOrderQuote>[0];
-  selection: Pick<OrderSelection, 'mode' | 'plan' | 'quantity'>;
-  available: number;
-}
-
-let orderPage: (() => OrderPageState | null) | null = null;
-
-/** The order page tells the workspace how to read its current order. */
-export function setOrderPageSource(source: (() => OrderPageState | null) | null): void {
-  orderPage = source;
-}
+import { back, empty, head, notFound } from '../core/workspace-views.ts';
+import type { CatalogRental, CatalogStatus } from './managed-catalog.ts';
+import { minerOrderQuery, minerOrderQuote } from './miner-order.ts';
+import { icon } from '../core/icons.ts';
 
 export const PRICING_UNAVAILABLE = 'Current pricing is unavailable. Refresh and try again.';
 
+type OrderState = Pick<CatalogRental, 'model' | 'selection' | 'count'>;
+
 /** The checkout route of an order, or a failure with the sentence to show. */
-export function checkoutRoute(id: string | undefined, state: OrderPageState | null, level: number): string {
-  if (!state || !id) throw new Error(PRICING_UNAVAILABLE);
-  const quote = minerOrderQuote(state.model, { ...state.selection, level });
-  if (quote.quantity > state.available) throw new Error('Not enough available miners.');
-  return `#/checkout/${encodedId(id)}?${minerOrderQuery(state.selection)}`;
+export function checkoutRoute(id: string | undefined, rental: OrderState | null): string {
+  if (!rental || !id) throw new Error(PRICING_UNAVAILABLE);
+  const quote = minerOrderQuote(rental.model, rental.selection);
+  // The count may have dropped since the page was drawn.
+  if (quote.quantity > rental.count) throw new Error('Not enough available miners.');
+  return `#/checkout/${encodedId(id)}?${minerOrderQuery(rental.selection)}`;
 }
 
-/** The order form's submit: price the order again, then move to its checkout. */
-export function onRentalFormSubmit(event: Event): void {
-  const form = event.target;
-  if (!(form instanceof HTMLFormElement) || form.id !== 'rental-form') return;
-  event.preventDefault();
-  try {
-    const target = checkoutRoute(currentRoute().id, orderPage?.() ?? null, currentRentalLevel());
-    navigate(target).catch((error: unknown) => toast(failureMessage(error, PRICING_UNAVAILABLE)));
-  } catch (error) {
-    toast(failureMessage(error, PRICING_UNAVAILABLE));
-  }
+/** The order form's submit: price the order again, then move to its checkout; failures go to the status line. */
+export function rentalFormSubmit(current: () => { id: string | undefined; rental: OrderState | null }, toast: (message: string) => void) {
+  return (event: Event): void => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || form.id !== 'rental-form') return;
+    event.preventDefault();
+    try {
+      const { id, rental } = current();
+      navigate(checkoutRoute(id, rental)).catch((error: unknown) => toast(failureMessage(error, PRICING_UNAVAILABLE)));
+    } catch (error) {
+      toast(failureMessage(error, PRICING_UNAVAILABLE));
+    }
+  };
 }
 
-function unavailable(title: string, text: string, iconName = 'miners'): Html {
-  return empty(title, text, 'Back to overview', '/', iconName);
+/** The notice of the order page and the checkout while there is no order model to draw. */
+export function rentalUnavailable(status: CatalogStatus, title: string): Html {
+  const line =
+    status === 'loading' ? 'Loading current rental pricing…' : status === 'error' ? 'Could not load current rental pricing.' : 'This miner has no available rental plans.';
+  return html`${back('Back to miners', '/miners')}${head(title)}<div class="card rental-unavailable">${icon('miners')}<p role="status">${line}</p><button type="button" class="button secondary" data-action="retry-managed-miners">${icon('refresh')}<span>Refresh pricing</span></button></div>`;
 }
 
-/** The checkout page: "Edit order" back to the order page, then the payment panel's place. */
-export function checkoutView(route: ParsedRoute, query: URLSearchParams): Html {
+export function checkoutTitle(query: URLSearchParams): string {
+  return query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental';
+}
+
+/** The payment panel's place; the wallet area mounts the panel into it. */
+function paymentSlot(): Html {
+  return html`<section class="rental-checkout-payment" data-live-deposit>${empty('Payment unavailable', 'Payments are not connected yet.', undefined, '/', 'wallet')}</section>`;
+}
+
+/** The checkout page of the order the route query describes. */
+export function rentalCheckout(route: ParsedRoute, query: URLSearchParams, rental: CatalogRental, status: CatalogStatus): Html {
   if (!route.id) return notFound('miner');
-  const order = new URLSearchParams(query);
-  const rest = order.toString();
-  const editTarget = `/miner/${encodedId(route.id)}${rest ? `?${rest}` : ''}`;
-  const title = query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental';
-  return html`${back('Edit order', editTarget)}${head(title)}${unavailable('Payment unavailable', 'Payments are not connected yet.', 'wallet')}`;
-}
-
-/** The catalogue's product preview, until the managed catalogue draws it. */
-export function previewView(page: 'miners' | 'miner'): Html {
-  const title = page === 'miners' ? 'Miners' : 'Miner details';
-  return html`${head(title)}${unavailable('Preview unavailable', 'The catalogue preview is not available yet.')}`;
+  const title = checkoutTitle(query);
+  if (!rental.model) return rentalUnavailable(status, title);
+  const edit = back('Edit order', `/miner/${encodedId(route.id)}?${minerOrderQuery(rental.selection)}`);
+  try {
+    minerOrderQuote(rental.model, rental.selection);
+  } catch (error) {
+    return html`${edit}${head(title)}<div class="card rental-checkout-error"><p role="alert">${failureMessage(error, PRICING_UNAVAILABLE)}</p></div>`;
+  }
+  return html`${edit}${head(title)}<div class="rental-checkout-page">${paymentSlot()}</div>`;
 }

@@ -1,9 +1,10 @@
 // The miners area: home, the catalogue and order pages, the checkout hand-off, and the member's
 // own miners. Pages whose views are still to come show the shared placeholder card.
-import { listen } from '../core/events.ts';
-import type { FeatureDeclaration, PageRule, RouteView } from '../core/feature.ts';
+import type { FeatureDeclaration, PageRule, RouteView, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
 import { configureRouteModels, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
+
+type CatalogParts = ReturnType<(typeof import('./catalog-pages.ts'))['catalogParts']>;
 
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
@@ -41,20 +42,16 @@ export const MINER_ROUTES: readonly PageRule[] = [
   { page: 'invest', ownOperations: true },
 ];
 
-// The order and checkout pages load with their module on first use.
-let checkoutModule: Promise<typeof import('./checkout.ts')> | undefined;
-function checkout(): Promise<typeof import('./checkout.ts')> {
-  checkoutModule ??= import('./checkout.ts').catch((error: unknown) => {
-    checkoutModule = undefined;
-    throw error;
-  });
-  return checkoutModule;
-}
-
 export const minersFeature: FeatureDeclaration = {
   name: 'miners',
   routes: MINER_ROUTES,
-  setup({ kit }) {
+  setup({ kit, render, toast }) {
+    // The catalogue and its pages arrive with the first member page (see `load`), before it is drawn.
+    let catalog: CatalogParts | undefined;
+    const own = (page: 'miners' | 'miner' | 'checkout', title: string): WorkspaceView => ({
+      view: (context: WorkspaceViewContext) => (catalog ? catalog.workspaceViews![page]!.view(context) : notAvailableView(kit, title)),
+      title: (context: WorkspaceViewContext) => catalog?.workspaceViews![page]!.title(context) ?? title,
+    });
     const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
     const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
     return {
@@ -67,24 +64,14 @@ export const minersFeature: FeatureDeclaration = {
         running: owned('My miner', '#/miners?tab=running'),
         purchase: owned('Purchase', '#/miners?tab=running'),
       },
-      workspaceViews: {
-        checkout: {
-          view: ({ route, query }) => checkout().then((module) => module.checkoutView(route, query)),
-          title: ({ query }) => (query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental'),
-        },
-        miners: { view: () => checkout().then((module) => module.previewView('miners')), title: () => 'Miners' },
-        miner: { view: () => checkout().then((module) => module.previewView('miner')), title: () => 'Miner details' },
+      // The catalogue, the order page and the checkout: their pages, listeners and refresh.
+      workspaceViews: { miners: own('miners', 'Miners'), miner: own('miner', 'Miner details'), checkout: own('checkout', 'Review rental') },
+      async load() {
+        const [domain, pages] = await Promise.all([import('./domain.ts'), import('./catalog-pages.ts')]);
+        configureRouteModels(domain.ROUTE_MODELS);
+        catalog = pages.catalogParts({ render, toast });
+        return { listen: catalog.listen, ready: catalog.ready };
       },
-      // Routes are read with the model registry from the first member page on.
-      load: () => import('./domain.ts').then((module) => configureRouteModels(module.ROUTE_MODELS)),
-      listen: (doc) => [
-        listen(doc, 'submit', (event) => {
-          if ((event.target as Element | null)?.id !== 'rental-form') return;
-          // No page load, whatever the module's load takes; the order form came with it, so it is here already.
-          event.preventDefault();
-          void checkout().then((module) => module.onRentalFormSubmit(event));
-        }),
-      ],
     };
   },
 };

@@ -60,10 +60,21 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
 
   const accountRouter = createAccountRouter({ registry, kit, classify: accountRouteState });
   onServerSignOut(accountRouter.advanceRouteVersion);
-  // The areas' modules a member's page needs load once, beside the first account check.
+  // The areas' modules a member's page needs load once, beside the first account check; what they
+  // add is installed as it arrives, and their pollers wait for the account state to settle.
   let areasLoaded: Promise<void> | null = null;
+  let settled = false;
+  const waitingPollers: Array<() => readonly Dispose[] | void> = [];
   const loadAreas = () =>
-    (areasLoaded ??= Promise.allSettled(registry.parts().map((parts) => parts.load?.())).then(() => undefined));
+    (areasLoaded ??= Promise.allSettled(
+      registry.parts().map(async (parts) => {
+        const late = await parts.load?.();
+        late?.listen?.(document);
+        if (!late?.ready) return;
+        if (settled) late.ready();
+        else waitingPollers.push(() => late.ready?.());
+      }),
+    ).then(() => undefined));
   const workspaceRouter = createWorkspaceRouter({
     registry,
     renderAccountRoute: accountRouter.renderAccountRoute,
@@ -97,7 +108,8 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
       return [...installWorkspaceListeners(doc), ...installModalListeners(), installNavigateListener(() => render())];
     },
     ready() {
-      return registry.parts().flatMap((parts) => parts.ready?.() ?? []);
+      settled = true;
+      return [...registry.parts().flatMap((parts) => parts.ready?.() ?? []), ...waitingPollers.splice(0).flatMap((start) => start() ?? [])];
     },
 
   };
