@@ -63,7 +63,7 @@ export interface SeededWallets {
   withdrawals: LedgerWithdrawal[];
 }
 
-/** Entries in time order, ids by position so a reset gives the same ids. */
+/** Entries in time order, ids by that order, so a reset gives every entry the same id. */
 class LedgerBuilder {
   readonly entries: EntryInput[] = [];
   constructor(
@@ -76,13 +76,13 @@ class LedgerBuilder {
     return zonedTime(this.zone, this.now, daysBack, hour, minute);
   }
 
-  add(entry: Omit<EntryInput, 'id'>): void {
-    this.entries.push({ ...entry, id: `${this.prefix}${String(this.entries.length + 1).padStart(3, '0')}` });
+  add(entry: EntryInput): void {
+    this.entries.push(entry);
   }
 
   /** Entries sorted by time, as they were recorded. */
   ordered(): EntryInput[] {
-    return [...this.entries].sort((a, b) => a.created_at - b.created_at);
+    return [...this.entries].sort((a, b) => a.created_at - b.created_at).map((entry, index) => ({ ...entry, id: `${this.prefix}${String(index + 1).padStart(3, '0')}` }));
   }
 }
 
@@ -142,10 +142,10 @@ function amara(now: number): { ledger: SeededLedger; withdrawals: LedgerWithdraw
     { id: 'wd_amara_rejected', status: 'rejected', amount_cents: 30_000, currency_id: 'ETH.Ethereum', destination: '0x4b7e2d9c1a3f5e8b6d0c2a4f6e8b1d3c5a7e9f20', network: 'ethereum', created_at: iso(ledger.at(70, 13, 20)), updated_at: iso(ledger.at(69, 10, 5)), reason: 'The receiving address could not be verified.' },
     { id: 'wd_amara_pending', status: 'pending', amount_cents: 25_000, currency_id: 'USDT.Tron', destination: 'TVx8cJ3kP2mR7nB4qW9sD1fH6gL0zA5yEu', network: 'tron', created_at: iso(ledger.at(3, 19, 48)), updated_at: iso(ledger.at(3, 19, 48)) },
   ];
-  ledger.add({ kind: 'withdrawal_reserve', amount_cents: 50_000, from_account: 'available', to_account: 'reserved', created_at: ledger.at(95, 9, 3), withdrawal_id: 'wd_amara_paid', reference: 'wd_amara_paid' });
-  ledger.add({ kind: 'withdrawal_paid', amount_cents: 50_000, from_account: 'reserved', to_account: 'withdrawal_clearing', created_at: ledger.at(93, 14, 47), withdrawal_id: 'wd_amara_paid', reference: 'wd_amara_paid' });
-  ledger.add({ kind: 'withdrawal_reserve', amount_cents: 30_000, from_account: 'available', to_account: 'reserved', created_at: ledger.at(70, 13, 20), withdrawal_id: 'wd_amara_rejected', reference: 'wd_amara_rejected' });
-  ledger.add({ kind: 'withdrawal_release', amount_cents: 30_000, from_account: 'reserved', to_account: 'available', created_at: ledger.at(69, 10, 5), withdrawal_id: 'wd_amara_rejected', reference: 'wd_amara_rejected' });
+  ledger.add({ kind: 'withdrawal_reserve', amount_cents: 50_000, from_account: 'available', to_account: 'reserved', created_at: ledger.at(95, 9, 3), withdrawal_id: 'wd_amara_paid' });
+  ledger.add({ kind: 'withdrawal_paid', amount_cents: 50_000, from_account: 'reserved', to_account: 'withdrawal_clearing', created_at: ledger.at(93, 14, 47), withdrawal_id: 'wd_amara_paid' });
+  ledger.add({ kind: 'withdrawal_reserve', amount_cents: 30_000, from_account: 'available', to_account: 'reserved', created_at: ledger.at(70, 13, 20), withdrawal_id: 'wd_amara_rejected' });
+  ledger.add({ kind: 'withdrawal_release', amount_cents: 30_000, from_account: 'reserved', to_account: 'available', created_at: ledger.at(69, 10, 5), withdrawal_id: 'wd_amara_rejected' });
 
   // A reservation that was released before the rental started.
   const released: WalletEntryRental = { id: 'rnt_amara_l9', title: 'Antminer L9', term_days: 30, amount_cents: 60_000 };
@@ -162,7 +162,7 @@ function amara(now: number): { ledger: SeededLedger; withdrawals: LedgerWithdraw
   }
 
   deposit(ledger, ledger.at(10, 8, 55), 100_000, { currency_id: 'ETH.Ethereum', network: 'ethereum', address: '0x9c2e4a6b8d0f1e3c5a7b9d2f4e6a8c0b1d3f5e7a', amount: '0.29731102', rate: '3363.45' }, 404);
-  ledger.add({ kind: 'withdrawal_reserve', amount_cents: 25_000, from_account: 'available', to_account: 'reserved', created_at: ledger.at(3, 19, 48), withdrawal_id: 'wd_amara_pending', reference: 'wd_amara_pending' });
+  ledger.add({ kind: 'withdrawal_reserve', amount_cents: 25_000, from_account: 'available', to_account: 'reserved', created_at: ledger.at(3, 19, 48), withdrawal_id: 'wd_amara_pending' });
 
   // The last days, one credit a day, crossing midnight on the member's clock.
   const lateEvening = ledger.at(2, 23, 40);

@@ -97,7 +97,9 @@ export function groupedWalletTransactions(entries: readonly WalletEntry[], optio
   const prefix = options.idPrefix ?? 'wallet-day';
   return html`${[...groups].map(([key, items], index) => {
     const first = timeOf(items[0]!.created_at);
-    const label = !key || !first ? 'Date not recorded' : `${key === today ? 'Today · ' : key === yesterday ? 'Yesterday · ' : ''}${mediumDate(first, zone)}`;
+    const relative = key === today ? 'Today' : key === yesterday ? 'Yesterday' : '';
+    // The date stays an English date; isolated, it reads in its own order inside right-to-left text.
+    const label = !key || !first ? html`Date not recorded` : html`${relative ? html`<span>${relative}</span> · ` : EMPTY_HTML}<bdi>${mediumDate(first, zone)}</bdi>`;
     const id = `${prefix}-${index + 1}`;
     return html`<section class="wallet-day" aria-labelledby="${id}"><h3 class="wallet-day-label" id="${id}">${label}</h3><ul class="wallet-transaction-list">${items.map(entryRow)}</ul></section>`;
   })}`;
@@ -156,7 +158,7 @@ export function transactionPagination(page: Partial<Pick<WalletHistoryPage, 'pag
 
 /** The paged "Transactions" page of one history page. */
 export function transactionsPage(page: WalletHistoryPage, options: Pick<GroupOptions, 'timezone' | 'now'> = {}): Html {
-  return html`<section class="wallet-transactions-page"><div class="wallet-page-header"><a class="back" href="#/wallet">${icon('back')}<span>Back to wallet</span></a><h1>Transactions</h1></div><section class="account-card wallet-all" aria-labelledby="wallet-all-title">${cardHead(
+  return html`<section class="wallet-transactions-page"><header class="wallet-page-header"><a class="back" href="#/wallet" aria-label="Back to wallet">${icon('back')}<span>Back to wallet</span></a><h1>Transactions</h1></header><section class="account-card wallet-all" aria-labelledby="wallet-all-title">${cardHead(
     'wallet-all-title',
     'receipt',
     'All transactions',
