@@ -2,6 +2,7 @@
 // groups in two time zones, the live balance, and the entry dialog from a row and from the address.
 import type { Page } from '@playwright/test';
 import { test, expect, workspaceReady } from '../fixtures.ts';
+import type { Wallet } from '../../src/contract/wallet.ts';
 
 const MINER = 'miner@example.test';
 const NEW = 'new@example.test';
@@ -9,16 +10,6 @@ const USD = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' 
 const usd = (cents: number) => USD.format(cents / 100);
 
 type Control = <T = Record<string, unknown>>(name: string, body?: Record<string, unknown>) => Promise<T>;
-
-interface Wallet {
-  availableCents: number;
-  investedCents: number;
-  earnedCents: number;
-  totalDepositCents: number;
-  totalWithdrawalCents: number;
-  pendingWithdrawalCents: number;
-  pendingDepositCents: number;
-}
 
 async function wallet(page: Page): Promise<Wallet> {
   return (await (await page.request.get('/api/wallet')).json()) as Wallet;

@@ -5,7 +5,7 @@ import type { ApiFunction } from '../core/api-client.ts';
 import { listen, type Dispose } from '../core/events.ts';
 import { platform } from '../core/platform.ts';
 import { readWallet, type Wallet } from '../contract/wallet.ts';
-import { formatUSD } from './operation-labels.ts';
+import { formatUSD } from './format-usd.ts';
 
 export const LIVE_INTERVAL_MS = 15_000;
 export const LIVE_STATUS = 'Updates every 15 seconds';

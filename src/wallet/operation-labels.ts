@@ -1,12 +1,8 @@
 // The label tables of the wallet and the miner pages, and the one dollar formatter their money
 // text uses. Every table is frozen: pages read them, nothing writes them.
 
-const USD = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD', minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
-/** Cents as US dollars in the fixed US-English form ($2,500.75), whatever the member's number format. */
-export function formatUSD(cents: number): string {
-  return USD.format(cents / 100);
-}
+// The formatter lives in a module of its own, so the live balance loads it without these tables.
+export { formatUSD } from './format-usd.ts';
 
 /** Rental status to label. */
 export const rentalStatus: Readonly<Record<string, string>> = Object.freeze({

@@ -121,7 +121,7 @@ export function walletEntryDialog(options: EntryDialogOptions): EntryDialog {
 
   function build(): HTMLDialogElement {
     const element = doc().createElement('dialog');
-    element.className = 'wallet-transaction-dialog';
+    element.className = 'modal wallet-transaction-dialog';
     element.setAttribute('aria-labelledby', 'wallet-transaction-title');
     setHtml(
       element,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { htmlFragment } from '../core/html.ts';
 import type { ApiFunction } from '../core/api-client.ts';
-import { createViewKit } from '../core/view-kit.ts';
+import { createViewKit, notAvailableView } from '../core/view-kit.ts';
 import type { AccountState } from '../core/accounts.ts';
 import { walletPageUI, WALLET_UNREADABLE } from './wallet-page.ts';
 
@@ -16,7 +16,8 @@ function page(hash: string, answers: Record<string, unknown>) {
     { prefetch: () => () => undefined },
   ) as unknown as ApiFunction;
   const accounts = { profile: { user_id: 'u1', timezone: 'Europe/London' } } as unknown as AccountState;
-  const ui = walletPageUI(createViewKit({ api, accounts }), { hash: () => hash });
+  const kit = createViewKit({ api, accounts });
+  const ui = walletPageUI(kit, { hash: () => hash, withdrawals: () => notAvailableView(kit, 'Withdrawal', '#/wallet') });
   return { ui, asked };
 }
 

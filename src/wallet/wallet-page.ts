@@ -4,7 +4,7 @@
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { appLocation, routeQuery } from '../core/app-navigation.ts';
-import { notAvailableView, type AccountViewKit } from '../core/view-kit.ts';
+import type { AccountViewKit } from '../core/view-kit.ts';
 import { readHistoryPage, readWallet } from '../contract/wallet.ts';
 import { formatUSD } from './operation-labels.ts';
 import { walletSummaryCards } from './wallet-summary.ts';
@@ -19,6 +19,8 @@ export interface WalletPage {
 
 export interface WalletPageOptions {
   hash?: () => string;
+  /** The withdrawal pages, until they are built: the shared placeholder card. */
+  withdrawals?: () => Html;
 }
 
 function balanceCard(available: number): Html {
@@ -59,7 +61,7 @@ export function walletPageUI(kit: Pick<AccountViewKit, 'api' | 'accounts' | 'ann
     ledger,
     async walletView() {
       const route = hash();
-      if (routeQuery(route).get('withdraw') === '1') return notAvailableView(kit, 'Withdrawal', '#/wallet');
+      if (routeQuery(route).get('withdraw') === '1') return options.withdrawals?.() ?? EMPTY_HTML;
       if (route.split('?')[0] === '#/wallet/transactions') return ledger.view();
       return overview();
     },

@@ -4,6 +4,7 @@ import { accounts } from '../core/accounts.ts';
 import { api } from '../core/api-client.ts';
 import type { FeatureDeclaration, PageRule } from '../core/feature.ts';
 import { lazyUI } from '../core/lazy-ui.ts';
+import { notAvailableView } from '../core/view-kit.ts';
 import { startLiveWallet } from './live-wallet.ts';
 import type { WalletPage } from './wallet-page.ts';
 
@@ -25,7 +26,7 @@ export const walletFeature: FeatureDeclaration = {
     // The page, its ledger and the entry dialog load with the first wallet view; until then mount does nothing.
     const page = lazyUI(
       () => import('./wallet-page.ts'),
-      (module): WalletPage => module.walletPageUI(kit),
+      (module): WalletPage => module.walletPageUI(kit, { withdrawals: () => notAvailableView(kit, 'Withdrawal', '#/wallet') }),
       ['walletView'],
     );
     return {
