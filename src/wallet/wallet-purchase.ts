@@ -147,7 +147,8 @@ export async function mountWalletPurchaseOption(root: ParentNode, options: Mount
       void Promise.resolve(move(`#/purchase/${encodeURIComponent(id)}`)).catch(() => undefined);
     } catch (error) {
       if (option!.isConnected) {
-        say(failureMessage(error, OPTION_UNREADABLE));
+        // A failure without a sentence leaves the outcome open: the member checks before trying again.
+        say(failureMessage(error, NO_PURCHASE_ID));
         button!.disabled = false;
       }
     } finally {
