@@ -57,7 +57,7 @@ test.describe('the app on the native host', () => {
 
     await page.locator('.desktop-nav').getByRole('link', { name: 'Wallet' }).click();
     await expect(page).toHaveURL(`${APP_ORIGIN}/app/wallet`);
-    await expect(page.locator('#main-content')).toContainText('Not available yet');
+    await expect(page.locator('#main-content .wallet-balance-card')).toContainText('Available balance');
 
     await page.locator('.desktop-nav').getByRole('link', { name: 'Home' }).click();
     await expect(page).toHaveURL(`${APP_ORIGIN}/app/`);

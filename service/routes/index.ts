@@ -7,9 +7,10 @@ import { pendingReadRoutes } from './pending-reads.ts';
 import { kycRoutes } from './kyc.ts';
 import { communityRoutes } from './community.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { walletRoutes } from './wallet.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

@@ -7,8 +7,6 @@ const EMPTY_LIST = { items: [], nextCursor: '' };
 
 const pending: Array<[string, () => unknown]> = [
   ['/api/overview', () => ({})],
-  ['/api/wallet', () => ({})],
-  ['/api/wallet/history', () => EMPTY_LIST],
   ['/api/rentals', () => EMPTY_LIST],
   ['/api/purchases', () => EMPTY_LIST],
 ];

@@ -5,6 +5,7 @@ import type { HookOrder } from '../feature-registry.ts';
 import { accountsFeature } from '../../accounts/accounts.feature.ts';
 import { communityFeature } from '../../community/community.feature.ts';
 import { minersFeature } from '../../miners/miners.feature.ts';
+import { walletFeature } from '../../wallet/wallet.feature.ts';
 import { adminFeature } from '../../admin/admin.feature.ts';
 import { pendingDemo, pendingSupport, pendingWallet } from './pending.ts';
 
@@ -13,6 +14,7 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   communityFeature,
   pendingSupport,
   minersFeature,
+  walletFeature,
   pendingWallet,
   adminFeature,
   pendingDemo,

@@ -14,18 +14,10 @@ const sample = (title: string): WorkspaceView => ({
   title: () => title,
 });
 
-/** The wallet: its page, deposits and payment pages. */
+/** The wallet's deposit and payment pages. */
 export const pendingWallet: FeatureDeclaration = {
-  name: 'wallet',
+  name: 'wallet-payments',
   routes: [
-    {
-      page: 'wallet',
-      ownOperations: true,
-      nav: 'wallet',
-      bottom: 'wallet',
-      detailLayout: (route) => route.id === 'transactions',
-      reads: (route, query) => (route.id || query.has('withdraw') ? [] : ['/api/wallet', '/api/wallet/history?page=1']),
-    },
     { page: 'deposit', noMobileNavigation: true, bottom: 'wallet' },
     {
       page: 'payment',
@@ -34,9 +26,8 @@ export const pendingWallet: FeatureDeclaration = {
       bottom: 'miners?tab=running',
     },
   ],
-  setup({ kit }) {
+  setup() {
     return {
-      views: { wallet: ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, 'Wallet') : undefined) },
       workspaceViews: {
         deposit: { view: () => html`${head('Deposit')}${unavailable('Payment unavailable', 'Payments are not connected yet.', 'wallet')}`, title: () => 'Deposit' },
         // Demo mode is off, so no local invoice is ever drawn here.

@@ -1,0 +1,42 @@
+// The wallet area: the wallet page with its ledger, transactions and entry dialog, and the live
+// balance that keeps every wallet figure of the workspace current.
+import { accounts } from '../core/accounts.ts';
+import { api } from '../core/api-client.ts';
+import type { FeatureDeclaration, PageRule } from '../core/feature.ts';
+import { lazyUI } from '../core/lazy-ui.ts';
+import { notAvailableView } from '../core/view-kit.ts';
+import type { WalletPage } from './wallet-page.ts';
+
+export const WALLET_ROUTES: readonly PageRule[] = [
+  {
+    page: 'wallet',
+    ownOperations: true,
+    nav: 'wallet',
+    bottom: 'wallet',
+    detailLayout: (route) => route.id === 'transactions',
+    // The wallet's sub-pages and the withdrawal pages read in their own order.
+    reads: (route, query) => (route.id || query.has('withdraw') ? [] : ['/api/wallet', '/api/wallet/history?page=1']),
+  },
+];
+
+export const walletFeature: FeatureDeclaration = {
+  name: 'wallet',
+  routes: WALLET_ROUTES,
+  setup({ kit }) {
+    // The page, its ledger and the entry dialog load with the first wallet view; until then mount does nothing.
+    const page = lazyUI(
+      () => import('./wallet-page.ts'),
+      (module): WalletPage => module.walletPageUI(kit, { withdrawals: () => notAvailableView(kit, 'Withdrawal', '#/wallet') }),
+      ['walletView'],
+    );
+    return {
+      views: { wallet: ({ routeClass }) => (routeClass.ownOperations ? page.walletView() : undefined) },
+      mount: () => void page.mount(),
+      // The live balance comes with the first member page and keeps every wallet figure current from then on.
+      load: () =>
+        import('./live-wallet.ts').then(({ startLiveWallet }) => ({
+          ready: () => [startLiveWallet({ api, accountId: () => accounts.profile?.user_id }).dispose],
+        })),
+    };
+  },
+};
