@@ -5,9 +5,10 @@ import { sessionEventRoutes } from './session-events.ts';
 import { notificationReadRoutes } from './notification-reads.ts';
 import { pendingReadRoutes } from './pending-reads.ts';
 import { kycRoutes } from './kyc.ts';
+import { minerRoutes } from './miners.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, minerRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

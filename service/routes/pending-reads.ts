@@ -9,8 +9,6 @@ const pending: Array<[string, () => unknown]> = [
   ['/api/overview', () => ({})],
   ['/api/wallet', () => ({})],
   ['/api/wallet/history', () => EMPTY_LIST],
-  ['/api/rentals', () => EMPTY_LIST],
-  ['/api/purchases', () => EMPTY_LIST],
   ['/api/referrals', () => ({})],
   ['/api/levels/history', () => EMPTY_LIST],
 ];
