@@ -1,2 +1,9 @@
 // What other areas may use of the miners area.
 export { MODELS, modelById, type MinerModel } from './domain.ts';
+export { formatUSD } from './format-usd.ts';
+export type { MinerCardData, RentalProgress } from './running-miners.ts';
+
+/** The miner cards and their figures; loaded on first use, like the owned-miners pages that draw them. */
+export function loadMinerCards(): Promise<typeof import('./miner-cards.ts')> {
+  return import('./miner-cards.ts');
+}

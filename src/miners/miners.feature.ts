@@ -6,6 +6,7 @@ import { configureRouteAmounts, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
 import { checkoutView, onRentalFormSubmit, previewView } from './checkout.ts';
 import { modelRouteAmounts } from './domain.ts';
+import { operationsParts } from './operations-parts.ts';
 
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
@@ -50,15 +51,15 @@ export const minersFeature: FeatureDeclaration = {
     configureRouteAmounts(modelRouteAmounts);
     const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
     const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
+    const operations = operationsParts(kit);
     return {
       views: {
         '': card('Overview'),
         position: owned('Investment'),
         miners: ({ routeClass }) =>
-          routeClass.publicOffers ? notAvailableView(kit, 'Miners') : routeClass.ownOperations ? notAvailableView(kit, 'My miners') : undefined,
+          routeClass.publicOffers ? notAvailableView(kit, 'Miners') : routeClass.ownOperations ? operations.minersView() : undefined,
         miner: ({ routeClass }) => (routeClass.publicOffers ? notAvailableView(kit, 'Miner details', '#/miners') : undefined),
-        running: owned('My miner', '#/miners?tab=running'),
-        purchase: owned('Purchase', '#/miners?tab=running'),
+        ...operations.views,
       },
       workspaceViews: {
         checkout: {
@@ -68,7 +69,8 @@ export const minersFeature: FeatureDeclaration = {
         miners: { view: () => previewView('miners'), title: () => 'Miners' },
         miner: { view: () => previewView('miner'), title: () => 'Miner details' },
       },
-      listen: (doc) => [listen(doc, 'submit', onRentalFormSubmit)],
+      listen: (doc) => [listen(doc, 'submit', onRentalFormSubmit), ...operations.listen(doc)],
+      ...operations.parts,
     };
   },
 };
