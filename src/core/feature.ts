@@ -143,6 +143,8 @@ export interface FeatureParts {
   intercepts?: readonly ClickIntercept[];
   /** Before a route is drawn (foreground and background). */
   prepare?(route: ParsedRoute, doc: Document): void;
+  /** Every render that passed the access gate, background ones too, before anything is drawn. */
+  routeStart?(route: ParsedRoute, query: URLSearchParams): void;
   /** After the workspace router drew one of its own views (the payment panel mounts into its slot). */
   workspaceMount?(main: HTMLElement, route: ParsedRoute): void;
   /** After an account view is committed, before the passive hooks. */

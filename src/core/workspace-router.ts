@@ -159,6 +159,8 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     const hash = appLocation.hash;
     const routeNow = parseRoute(hash);
     if (renderAppAccessGate(routeNow, main, accounts, appLocation, doc)) return;
+    const query = routeQuery(hash);
+    for (const parts of registry.parts()) parts.routeStart?.(routeNow, query);
 
     if (!background) drawNavigation(routeNow, doc);
 
@@ -189,7 +191,6 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
 
     if (accounts.profile && (routeNow.page === 'deposit' || routeNow.page === 'checkout')) doc.body.classList.remove('auth-layout');
 
-    const query = routeQuery(hash);
     const own = registry.workspaceView(routeNow.page);
     setHtml(main, own ? own.view({ route: routeNow, query }) : notFound('page'));
     doc.title = `${own ? own.title({ route: routeNow, query }) : 'Not found'}${PRODUCT}`;

@@ -7,6 +7,7 @@ import { notAvailableView } from '../core/view-kit.ts';
 import { checkoutView, onRentalFormSubmit, previewView } from './checkout.ts';
 import { modelRouteAmounts } from './domain.ts';
 import { operationsParts } from './operations-parts.ts';
+import { countUpParts } from './offer-motion.ts';
 
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
@@ -71,6 +72,7 @@ export const minersFeature: FeatureDeclaration = {
       },
       listen: (doc) => [listen(doc, 'submit', onRentalFormSubmit), ...operations.listen(doc)],
       ...operations.parts,
+      ...countUpParts,
     };
   },
 };
