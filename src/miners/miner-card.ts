@@ -103,9 +103,9 @@ function financials(card: MinerCardData): Html {
   const reserved = card.status === 'reserved' ? html`<dd class="rental-money-note">Funds reserved</dd>` : EMPTY_HTML;
   return html`<dl class="rental-financials">
     ${moneyBox('rental-invested', html`Invested`, card.invested, 'wallet', EMPTY_HTML, reserved, true)}
-    ${moneyBox('rental-electricity', html`Electricity fee`, card.electricity, 'bolt', html` data-accrued-electricity`)}
-    ${moneyBox('rental-hosting', html`Hosting fee`, card.hosting, 'server', html` data-accrued-hosting`)}
-    ${moneyBox('rental-profit', html`Current profit`, card.profit, 'chart', html` data-accrued-profit`)}
+    ${moneyBox('rental-electricity', html`Electricity fee`, card.electricity, 'bolt', html` data-accrued-electricity=""`)}
+    ${moneyBox('rental-hosting', html`Hosting fee`, card.hosting, 'server', html` data-accrued-hosting=""`)}
+    ${moneyBox('rental-profit', html`Current profit`, card.profit, 'chart', html` data-accrued-profit=""`)}
   </dl>`;
 }
 
