@@ -94,7 +94,7 @@ function moneyBox(kind: string, label: Html, value: number | null | undefined, i
   const present = usable(value);
   const negative = present && value < 0;
   const text = present ? money(value, { trimWhole }) : DASH;
-  return html`<div class="rental-money ${kind}${negative ? ' is-negative' : ''}">
+  return html`<div class="rental-money ${kind}${negative ? ' is-negative' : ''}${present ? '' : ' is-empty'}">
     <dt>${label}</dt><dd class="rental-money-value"${marker}>${text}</dd>${note}<span class="rental-money-mark" aria-hidden="true">${icon(iconName)}</span>
   </div>`;
 }
@@ -135,7 +135,7 @@ export function runningMinerCard(card: MinerCardData): Html {
       <div class="rental-card-figure">${picture(card)}</div>
       <div class="rental-card-heading">
         <h2 id="${headingId}">${card.name}</h2>
-        ${card.specs ? html`<p class="rental-specs">${card.specs}</p>` : EMPTY_HTML}
+        ${card.specs ? html`<p class="rental-specs"><bdi>${card.specs}</bdi></p>` : EMPTY_HTML}
         ${badges(card)}
       </div>
       ${purchasePayment ? EMPTY_HTML : rentalCooling(card)}
