@@ -140,6 +140,19 @@ function hasId(value: unknown): value is Record<string, unknown> & { id: string 
   return isRecord(value) && typeof value.id === 'string' && value.id !== '';
 }
 
+/** A record saved as a record or as its JSON text (specifications, estimates); anything else reads as none. */
+export function readSavedRecord(value: unknown): Record<string, unknown> | null {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  return isRecord(parsed) ? parsed : null;
+}
+
 /**
  * One page of a list answer. Items that are not records with an id are left out (they could
  * name no card); a cursor that is not text reads as the end of the list.

@@ -3,6 +3,7 @@
 // rental. Here: the editor's fields, the parser of the submitted fields, and a read-only summary.
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import type { AccountViewKit } from '../core/view-kit.ts';
+import { readSavedRecord } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
 
 export const HASHRATE_UNITS = ['TH/s', 'GH/s', 'MH/s'] as const;
@@ -38,17 +39,7 @@ export interface DisclosureKit extends Pick<AccountViewKit, 'escape'> {
 export const AMOUNT_SENTENCE = 'Enter daily amounts in USD with up to two decimal places.';
 
 /** A record, or its JSON text; anything else (invalid text included) is none. */
-export function disclosureRecord(value: unknown): Record<string, unknown> | null {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-}
+export const disclosureRecord = readSavedRecord;
 
 const pad = (value: number) => String(value).padStart(2, '0');
 const validInstant = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && !Number.isNaN(new Date(value).getTime());

@@ -2,7 +2,7 @@
 // rental, the card status labels, and the picture check for pictures saved with a record.
 // The card itself is drawn in miner-card.ts; the simulated cooling lives in simulated-cooling.ts.
 import { platform } from '../core/platform.ts';
-import type { PurchaseRecord, RentalRecord, SavedSpecification } from '../contract/miners.ts';
+import { readSavedRecord, type PurchaseRecord, type RentalRecord, type SavedSpecification } from '../contract/miners.ts';
 import { DAY, MODELS, type MinerModel } from './domain.ts';
 import { coinLabel, hashLabel } from './miner-research.ts';
 
@@ -134,15 +134,7 @@ function builtInModel(modelId: string, title: unknown): MinerModel | undefined {
 
 /** The saved specification as a record; JSON text is read, anything that is no record reads as none. */
 export function readSpecification(value: unknown): SavedSpecification | null {
-  let parsed = value;
-  if (typeof value === 'string') {
-    try {
-      parsed = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as SavedSpecification) : null;
+  return readSavedRecord(value) as SavedSpecification | null;
 }
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
