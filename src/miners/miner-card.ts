@@ -90,12 +90,19 @@ function timeline(card: MinerCardData): Html {
   </div>`;
 }
 
+/** The text of a figure box's value: the display money text, or an em dash for none. */
+export function moneyText(value: number | null | undefined, trimWhole = false): string {
+  return usable(value) ? money(value, { trimWhole }) : DASH;
+}
+
+/** The classes of a figure box: its kind, and whether its value is below zero or missing. */
+export function moneyBoxClass(kind: string, value: number | null | undefined): string {
+  return `rental-money ${kind}${usable(value) && value < 0 ? ' is-negative' : ''}${usable(value) ? '' : ' is-empty'}`;
+}
+
 function moneyBox(kind: string, label: Html, value: number | null | undefined, iconName: string, marker: Html, note: Html = EMPTY_HTML, trimWhole = false): Html {
-  const present = usable(value);
-  const negative = present && value < 0;
-  const text = present ? money(value, { trimWhole }) : DASH;
-  return html`<div class="rental-money ${kind}${negative ? ' is-negative' : ''}${present ? '' : ' is-empty'}">
-    <dt>${label}</dt><dd class="rental-money-value"${marker}>${text}</dd>${note}<span class="rental-money-mark" aria-hidden="true">${icon(iconName)}</span>
+  return html`<div class="${moneyBoxClass(kind, value)}">
+    <dt>${label}</dt><dd class="rental-money-value"${marker}>${moneyText(value, trimWhole)}</dd>${note}<span class="rental-money-mark" aria-hidden="true">${icon(iconName)}</span>
   </div>`;
 }
 

@@ -26,6 +26,7 @@ export function operationsParts(kit: AccountViewKit) {
         handleAction: (value, element) => operations.handleAction(value, element),
       },
     },
+    patch: (root, committed, next) => operations.patchPage(root, committed, next) === true,
     ready(): Dispose[] {
       const figures = platform.setInterval(() => void operations.refreshFigures(), FIGURES_REFRESH_MS);
       const cooling = platform.setInterval(() => void operations.refreshCooling(), COOLING_REFRESH_MS);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHtml } from '../core/html.ts';
+import { setHtml, trustedHtml } from '../core/html.ts';
 import { fakePlatform, type FakePlatform } from '../core/platform-fake.ts';
 import { createViewKit } from '../core/view-kit.ts';
 import type { ApiFunction } from '../core/api-client.ts';
@@ -14,7 +14,7 @@ const NOW = Date.UTC(2026, 5, 1, 12);
 
 type Answers = Record<string, unknown | (() => unknown)>;
 
-function rental(id: string, created: unknown, extra: Record<string, unknown> = {}) {
+function rental(id: string, created: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, title: 'Antminer S21 Pro', model: 's21', status: 'running', started_at: NOW - DAY, ends_at: NOW + 29 * DAY, term_days: 30, amount_cents: 45_000, created_at: created, accruedNetCents: 100, ...extra };
 }
 
@@ -201,6 +201,69 @@ describe('Load more', () => {
     await expect(t.feature.handleAction('load-operations', button)).rejects.toThrow('Not found.');
     expect(t.ids()).toEqual(['h1']);
     expect(button.getAttribute('data-cursor')).toBe('c1');
+  });
+});
+
+describe('a background drawing of the same list', () => {
+  function lists(change: (rentals: ReturnType<typeof rental>[]) => void) {
+    const rentals = [rental('r1', NOW, { model: 'z15', title: 'Antminer Z15' }), rental('r2', NOW - DAY), rental('r3', NOW - 2 * DAY)];
+    const answers: Answers = { '/api/rentals?view=active': () => page(rentals), '/api/purchases': page([purchase('p1', NOW - 3 * DAY)]) };
+    const t = setUp('#/miners?tab=running', answers);
+    return {
+      t,
+      async drawBoth() {
+        const before = String(await t.feature.rentalsView());
+        change(rentals);
+        const after = String(await t.feature.rentalsView());
+        return { before, after };
+      },
+    };
+  }
+
+  function shown(markup: string): HTMLElement {
+    const root = document.createElement('div');
+    setHtml(root, trustedHtml(markup));
+    return root;
+  }
+
+  it('rewrites moved figures in place and draws a card anew whose status changed, matching a fresh drawing', async () => {
+    const { t, drawBoth } = lists((rentals) => {
+      rentals[0]!.accruedNetCents = -2500;
+      rentals[1]!.electricityFeeCents = 1234;
+      rentals[2]!.status = 'paused';
+    });
+    const { before, after } = await drawBoth();
+    const root = shown(before);
+    const cards = [...root.querySelectorAll('.running-miner-card')];
+    expect(t.feature.patchPage(root, before, after)).toBe(true);
+    const now = [...root.querySelectorAll('.running-miner-card')];
+    expect(now.slice(0, 2)).toEqual(cards.slice(0, 2));
+    expect(now[2]).not.toBe(cards[2]);
+    expect(now[3]).toBe(cards[3]);
+    expect(root.innerHTML).toBe(shown(after).innerHTML);
+    expect(now[0]!.querySelector('.rental-profit')?.classList.contains('is-negative')).toBe(true);
+  });
+
+  it.each([
+    ['a card more', (rentals: ReturnType<typeof rental>[]) => void rentals.push(rental('r4', NOW - 9 * DAY))],
+    ['another order', (rentals: ReturnType<typeof rental>[]) => void (rentals[2]!.created_at = NOW + DAY)],
+    ['a drawing it did not make', () => undefined],
+  ])('leaves the page alone and says so for %s', async (name, change) => {
+    const { t, drawBoth } = lists(change);
+    const { before, after } = await drawBoth();
+    const root = shown(before);
+    const untouched = root.innerHTML;
+    const next = name === 'a drawing it did not make' ? `${after} ` : after;
+    expect(t.feature.patchPage(root, before, next)).toBe(false);
+    expect(root.innerHTML).toBe(untouched);
+  });
+
+  it('leaves a page alone that shows more cards than were drawn (after "Load more")', async () => {
+    const { t, drawBoth } = lists((rentals) => void (rentals[0]!.accruedNetCents = 9));
+    const { before, after } = await drawBoth();
+    const root = shown(before);
+    root.querySelector('[data-operations-list]')!.append(root.querySelector('.running-miner-card')!.cloneNode(true));
+    expect(t.feature.patchPage(root, before, after)).toBe(false);
   });
 });
 

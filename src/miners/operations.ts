@@ -1,7 +1,7 @@
 // The owned-miners feature, loaded the first time one of its pages opens: the "My miners" page
 // with its running and history tabs, "Load more", the detail pages' tab and copy actions, and
 // the two in-place refreshes (accrued figures every minute, simulated cooling every 6 s).
-import { html, insertHtml, type Html } from '../core/html.ts';
+import { EMPTY_HTML, html, insertHtml, type Html } from '../core/html.ts';
 import { appLocation } from '../core/app-navigation.ts';
 import { platform } from '../core/platform.ts';
 import { ui } from '../core/workspace-router.ts';
@@ -9,8 +9,9 @@ import type { AccountViewKit } from '../core/view-kit.ts';
 import { nextPagePath, PURCHASES_PATH, readCursorPage, rentalsPath, type CursorPage, type PurchaseRecord, type RentalRecord } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
 import { miningActivityPanel } from './mining-activity.ts';
-import { cardList, cardsOf, loadMoreButton, newestFirst, purchaseEntries, rentalEntries } from './owned-miners.ts';
+import { cardList, cardsOf, loadMoreButton, newestFirst, patchList, purchaseEntries, rentalEntries, type DrawnList } from './owned-miners.ts';
 import { savedPurchaseCardData, savedRentalCardData, type MinerCardData } from './running-miners.ts';
+import { runningMinerCard } from './miner-card.ts';
 import { refreshSimulatedCooling } from './simulated-cooling.ts';
 
 export type OperationsKit = Pick<AccountViewKit, 'api' | 'heading' | 'params' | 'announce'>;
@@ -42,21 +43,42 @@ export function operationsUI(kit: OperationsKit, options: OperationsOptions = {}
   const drawnAt = () => Math.floor(platform.now() / DRAW_STEP_MS) * DRAW_STEP_MS;
   const read = async <T>(path: string): Promise<CursorPage<T>> => readCursorPage<T>(await kit.api<unknown>(path));
 
+  // The last pages drawn, by their markup: what a background render's page can be patched from.
+  const drawn = new Map<string, DrawnList>();
+
+  /** A list page around its cards, remembered with each card's markup. */
+  function listPage(frame: (cards: Html) => Html, cards: readonly MinerCardData[]): Html {
+    const parts = cards.map((card) => ({ card, html: runningMinerCard(card) }));
+    const markup = frame(html`${parts.map((part) => part.html)}`);
+    const key = String(markup);
+    drawn.delete(key);
+    drawn.set(key, { shell: String(frame(EMPTY_HTML)), cards: parts.map((part) => ({ card: part.card, markup: String(part.html) })) });
+    // The committed page and the one just drawn are all a patch needs.
+    for (const old of drawn.keys()) if (drawn.size > 2) drawn.delete(old);
+    return markup;
+  }
+
   async function rentalsView(): Promise<Html> {
     const now = drawnAt();
     const paused = ui.fanMotionPaused;
     if (kit.params.get('tab') === 'history') {
       const rentals = await read<RentalRecord>(rentalsPath('history'));
-      const content = rentals.items.length
-        ? html`${cardList('rentals', 'history', cardsOf(rentalEntries(rentals.items, now)), paused)}${loadMoreButton('rentals', rentals.nextCursor, 'history')}`
-        : '';
-      return html`${kit.heading('Completed miners', 'Your completed and closed rentals')}${miningActivityPanel(content, true)}`;
+      const heading = kit.heading('Completed miners', 'Your completed and closed rentals');
+      if (!rentals.items.length) return html`${heading}${miningActivityPanel('', true)}`;
+      return listPage(
+        (cards) => html`${heading}${miningActivityPanel(html`${cardList('rentals', 'history', cards, paused)}${loadMoreButton('rentals', rentals.nextCursor, 'history')}`, true)}`,
+        rentalEntries(rentals.items, now).map((entry) => entry.card),
+      );
     }
     const [rentals, purchases] = await Promise.all([read<RentalRecord>(rentalsPath('active')), read<PurchaseRecord>(PURCHASES_PATH)]);
     const entries = newestFirst([...rentalEntries(rentals.items, now), ...purchaseEntries(purchases.items, now)]);
     const heading = kit.heading('My miners', 'Your rentals and purchased hardware');
     if (!entries.length) return html`${heading}${miningActivityPanel()}`;
-    return html`${heading}${cardList('miners', 'active', cardsOf(entries), paused)}<div class="running-miners-more">${loadMoreButton('rentals', rentals.nextCursor, 'active', 'miners')}${loadMoreButton('purchases', purchases.nextCursor, '', 'miners')}</div>`;
+    return listPage(
+      (cards) =>
+        html`${heading}${cardList('miners', 'active', cards, paused)}<div class="running-miners-more">${loadMoreButton('rentals', rentals.nextCursor, 'active', 'miners')}${loadMoreButton('purchases', purchases.nextCursor, '', 'miners')}</div>`,
+      entries.map((entry) => entry.card),
+    );
   }
 
   async function loadMore(button: HTMLElement): Promise<void> {
@@ -169,6 +191,12 @@ export function operationsUI(kit: OperationsKit, options: OperationsOptions = {}
       if (value === 'rental-tab') selectTab(element);
       else if (value === 'copy-rental-id') await copyId(element);
       else if (value === 'load-operations') await loadMore(element);
+    },
+    /** A background render of a list page: bring the page in place to the new drawing when only its cards moved. */
+    patchPage(root: Element, committed: string, next: string): boolean {
+      const before = drawn.get(committed);
+      const after = drawn.get(next);
+      return Boolean(before && after && patchList(root, before, after));
     },
     handleTabKey,
     refreshFigures,
