@@ -143,6 +143,24 @@ test.describe('My miners', () => {
     expect(await apiRequests(control)).toEqual([]);
   });
 
+  test('a background render with moved figures updates the cards in place, keeping focus', async ({ page, signInAs, control }) => {
+    await signInAs(MINER);
+    await open(page, '/app/miners?tab=running');
+    const link = card(page, 'rnt_s21_live').locator('a.offer-action');
+    await link.focus();
+    await control('miner-record', { id: 'rnt_s21_live', set: { accruedNetCents: 4_321 } });
+    // A level change reaches the page through the account re-check, which renders it in the background.
+    await control('member', { userId: 'usr_miner', set: { qualified: 13 } });
+    await page.evaluate(() => {
+      const channel = new BroadcastChannel('kestrune-account');
+      channel.postMessage('changed');
+      channel.close();
+    });
+    await expect(card(page, 'rnt_s21_live').locator('[data-accrued-profit]')).toHaveText('$43.21');
+    await expect(link).toBeFocused();
+    await expect(page.locator('#main-content .account-loading')).toHaveCount(0);
+  });
+
   test('the first paint shows money in the member number format', async ({ page, signInAs }) => {
     await signInAs(GERMAN);
     await open(page, '/app/miners?tab=running');
