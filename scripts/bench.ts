@@ -8,6 +8,7 @@ import { ensureChromium } from './chromium.ts';
 import { run } from './run.ts';
 import { accountRouteFigures } from './bench-account-routes.ts';
 import { translationFigures } from './bench-translation.ts';
+import { minerCardFigures } from './bench-miner-cards.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const dist = 'dist';
@@ -119,6 +120,8 @@ try {
   figures.accountRoutes = await accountRouteFigures(browser, origin, standIn, RUNS);
   // Translation runtime (its own section: scripts/bench-translation.ts).
   figures.translation = await translationFigures(browser, origin, standIn, RUNS);
+  // Miner cards re-rendered in the background (their own section: scripts/bench-miner-cards.ts).
+  figures.minerCards = await minerCardFigures(browser, origin, standIn, RUNS);
 } finally {
   await browser.close();
   await standIn.close();

@@ -8,9 +8,10 @@ import { kycRoutes } from './kyc.ts';
 import { communityRoutes } from './community.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { walletRoutes } from './wallet.ts';
+import { minerRoutes } from './miners.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

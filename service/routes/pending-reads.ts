@@ -3,12 +3,8 @@
 // takes the first match), so a feature's own route always wins; drop a line when it lands.
 import type { Router } from '../http.ts';
 
-const EMPTY_LIST = { items: [], nextCursor: '' };
-
 const pending: Array<[string, () => unknown]> = [
   ['/api/overview', () => ({})],
-  ['/api/rentals', () => EMPTY_LIST],
-  ['/api/purchases', () => EMPTY_LIST],
 ];
 
 export function pendingReadRoutes(router: Router): void {

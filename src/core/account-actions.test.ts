@@ -355,6 +355,31 @@ describe('the click dispatcher', () => {
     expect(document.getElementById('announcer')?.textContent).toBe(message);
   });
 
+  it('keeps a tab enabled while its action runs and ignores a repeated activation meanwhile', async () => {
+    const t = setup('<div role="tablist"><button role="tab" data-account-action="rental-tab" data-rental-tab="terms"></button></div>');
+    const gate = deferred<void>();
+    const calls: string[] = [];
+    (t.features as unknown as Record<string, unknown>).operations = {
+      handleAction: async (value: string) => {
+        calls.push(value);
+        await gate.promise;
+      },
+    };
+    const tab = document.querySelector<HTMLButtonElement>('button')!;
+    tab.focus();
+    const first = t.click('button').done;
+    await Promise.resolve();
+    expect(tab.disabled).toBe(false);
+    expect(document.activeElement).toBe(tab);
+    await t.click('button').done;
+    gate.resolve();
+    await first;
+    expect(calls).toEqual(['rental-tab']);
+    expect(t.postChanged).toHaveBeenCalledTimes(1);
+    await t.click('button').done;
+    expect(calls).toEqual(['rental-tab', 'rental-tab']);
+  });
+
   it('ignores clicks on a disabled control', async () => {
     const t = setup('<button data-account-action="read-all" disabled></button>');
     await t.click('button').done;

@@ -163,6 +163,8 @@ export function createAccountActions(options: ActionsOptions) {
     return undefined;
   }
 
+  const busy = new WeakSet<HTMLElement>();
+
   function isDisabled(element: HTMLElement): boolean {
     return (element as HTMLButtonElement).disabled === true || element.hasAttribute(DISABLED_MARK);
   }
@@ -183,11 +185,17 @@ export function createAccountActions(options: ActionsOptions) {
       return;
     }
     const element = target.closest<HTMLElement>('[data-account-action]');
-    if (!element || isDisabled(element)) return;
+    if (!element || isDisabled(element) || busy.has(element)) return;
     const value = element.getAttribute('data-account-action') ?? '';
     const declaration = registry.action(value);
     const pending = declaration?.pending !== false;
-    if (pending) setDisabled(element, true);
+    // A disabled tab loses focus to the page, and arrow keys move between tabs by clicking them:
+    // a tab stays enabled and a repeated activation is ignored while its action runs.
+    const keepsFocus = element.getAttribute('role') === 'tab';
+    if (pending) {
+      if (keepsFocus) busy.add(element);
+      else setDisabled(element, true);
+    }
     try {
       if (!declaration?.afterChain) {
         const own = declaration ? await declaration.run(element, event) : await kernelAction(value);
@@ -199,7 +207,8 @@ export function createAccountActions(options: ActionsOptions) {
       if (!isAbort(error)) kit.announce(formFailureSentence('', error));
     } finally {
       if (pending) {
-        setDisabled(element, false);
+        if (keepsFocus) busy.delete(element);
+        else setDisabled(element, false);
         changed();
       }
     }

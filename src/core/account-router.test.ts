@@ -44,6 +44,7 @@ interface AccountFeatures {
   offers: FeatureHooks & { catalogView(): ViewResult; detailView(id?: string): ViewResult };
   operations: FeatureHooks & { walletView(): unknown; rentalsView(): unknown; purchaseView(id?: string): unknown; rentalView(id?: string): unknown };
   pages: { settingsView(sub?: string): ViewResult; helpView(guide: string): ViewResult; termsContent?(): Html; privacyContent?(): Html };
+  patch?: FeatureParts['patch'];
 }
 
 function placeholderFeatures(kit: AccountViewKit): AccountFeatures {
@@ -88,6 +89,7 @@ function registryOver(features: () => AccountFeatures, kit: AccountViewKit): Fea
       privacy: () => legal('Privacy policy', f().pages.privacyContent),
     },
     fallbackView: () => f().pages.helpView(kit.params.get('guide') ?? ''),
+    patch: (root, committed, next) => f().patch?.(root, committed, next) ?? false,
     hooks: {
       support: delegateHooks(() => f().support),
       operations: delegateHooks(() => f().operations),
@@ -348,6 +350,38 @@ describe('background renders', () => {
     expect(s.main.querySelector('[data-rental-tab="b"]')?.getAttribute('aria-selected')).toBe('true');
     expect((s.main.querySelector('[data-rental-panel="a"]') as HTMLElement).hidden).toBe(true);
     expect((s.main.querySelector('[data-rental-panel="b"]') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('let the area that drew a changed page bring it up to date in place, else replace it', async () => {
+    let amount = '$10.00';
+    const s = await committed(() => html`<h1>Wallet</h1><button id="b">Go</button><span id="amount">${amount}</span>`);
+    const root = s.main.firstElementChild!;
+    (s.main.querySelector('#b') as HTMLElement).focus();
+    const asked: Array<[string, string]> = [];
+    s.features.patch = (page, before, after) => {
+      asked.push([before, after]);
+      page.querySelector('#amount')!.textContent = '$12.00';
+      return true;
+    };
+    amount = '$12.00';
+    s.render('#/wallet', true);
+    s.me[1]!.resolve(member('usr_a'));
+    await settle();
+    expect(asked).toEqual([[expect.stringContaining('$10.00'), expect.stringContaining('$12.00')]]);
+    expect(s.main.firstElementChild).toBe(root);
+    expect(document.activeElement?.id).toBe('b');
+    // The patched markup is now the committed one: the same result again asks nobody.
+    s.render('#/wallet', true);
+    s.me[2]!.resolve(member('usr_a'));
+    await settle();
+    expect(asked).toHaveLength(1);
+    s.features.patch = () => false;
+    amount = '$14.00';
+    s.render('#/wallet', true);
+    s.me[3]!.resolve(member('usr_a'));
+    await settle();
+    expect(s.main.firstElementChild).not.toBe(root);
+    expect(s.main.querySelector('#amount')?.textContent).toBe('$14.00');
   });
 
   it.each([

@@ -152,21 +152,28 @@ export function createAccountRouter(options: RouterOptions) {
       repaintChrome();
       return;
     }
-    const balanceHidden = ctx.keepCurrent && main.querySelector('[data-home-balance-toggle]')?.getAttribute('aria-pressed') === 'true';
-    const selectedTab = ctx.keepCurrent ? main.querySelector('[data-rental-tab][aria-selected="true"]')?.getAttribute('data-rental-tab') : null;
+    const committed = ctx.keepCurrent ? renderedView : null;
+    const patched = Boolean(committed?.root && registry.parts().some((parts) => parts.patch?.(committed.root as Element, committed.html, markup) === true));
+    if (patched && committed) {
+      // The area that drew the page brought it to the new markup in place: focus and scroll stay.
+      renderedView = { ...committed, html: markup };
+    } else {
+      const balanceHidden = ctx.keepCurrent && main.querySelector('[data-home-balance-toggle]')?.getAttribute('aria-pressed') === 'true';
+      const selectedTab = ctx.keepCurrent ? main.querySelector('[data-rental-tab][aria-selected="true"]')?.getAttribute('data-rental-tab') : null;
 
-    const path = routePath(ctx.hash);
-    const firstEntrance = !seenPages.has(path);
-    seenPages.add(path);
-    const body = doc().body;
-    body.classList.toggle('auth-layout', ctx.auth);
-    body.classList.toggle('no-mobile-topbar', routeTable().is(ctx.route.page, 'ownHeader'));
+      const path = routePath(ctx.hash);
+      const firstEntrance = !seenPages.has(path);
+      seenPages.add(path);
+      const body = doc().body;
+      body.classList.toggle('auth-layout', ctx.auth);
+      body.classList.toggle('no-mobile-topbar', routeTable().is(ctx.route.page, 'ownHeader'));
 
-    setHtml(main, html`<div class="account-page${firstEntrance ? ' first-entrance' : ''}">${view}</div>`);
-    renderedView = { main, hash: ctx.hash, user: ctx.user, root: main.firstElementChild, html: markup };
+      setHtml(main, html`<div class="account-page${firstEntrance ? ' first-entrance' : ''}">${view}</div>`);
+      renderedView = { main, hash: ctx.hash, user: ctx.user, root: main.firstElementChild, html: markup };
 
-    if (balanceHidden) restoreHiddenBalance(main);
-    if (selectedTab) restoreRentalTab(main, selectedTab);
+      if (balanceHidden) restoreHiddenBalance(main);
+      if (selectedTab) restoreRentalTab(main, selectedTab);
+    }
 
     for (const parts of registry.parts()) parts.mount?.(main, ctx.route);
     baselineForms();

@@ -146,8 +146,16 @@ export interface FeatureParts {
   intercepts?: readonly ClickIntercept[];
   /** Before a route is drawn (foreground and background). */
   prepare?(route: ParsedRoute, doc: Document): void;
+  /** Every render that passed the access gate, background ones too, before anything is drawn. */
+  routeStart?(route: ParsedRoute, query: URLSearchParams): void;
   /** After the workspace router drew one of its own views (the payment panel mounts into its slot). */
   workspaceMount?(main: HTMLElement, route: ParsedRoute): void;
+  /**
+   * A background render's markup differs from the committed page's: the area that drew the page
+   * may bring it to the new markup in place (the page wrapper, both markups). True when it did
+   * it all; false when it changed nothing, and the page is replaced as usual.
+   */
+  patch?(root: Element, committed: string, next: string): boolean;
   /** After an account view is committed, before the passive hooks. */
   mount?(main: HTMLElement, route: ParsedRoute): void;
   /** After every account form was sent (the sign-in cooldowns are applied again). */

@@ -174,6 +174,17 @@ describe('setAppLanguage', () => {
     expect(document.title).toBe('Wallet · Veltrano');
   });
 
+  it('leaves lang and dir alone when they already hold the language: the page is not restyled for nothing', async () => {
+    await switchTo('ar-AE');
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => seen.push(...records.map((record) => record.attributeName ?? '')));
+    observer.observe(document.documentElement, { attributes: true });
+    await switchTo('ar-AE');
+    await settle();
+    observer.disconnect();
+    expect(seen).toEqual([]);
+  });
+
   it('switching back to English, or on to a third language, starts from the English source', async () => {
     const page = html`<main><h1>Wallet</h1><button aria-label="Close dialog" title="Close dialog">Miners</button><p>Your wallet needs $5.00 more.</p></main>`;
     setHtml(document.body, page);

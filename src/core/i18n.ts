@@ -168,8 +168,11 @@ export async function setAppLanguage(locale: string = DEFAULT_LOCALE): Promise<v
     translator = translatorFor(code, catalogue);
   }
   const root = document.documentElement;
-  root.setAttribute('lang', locale || DEFAULT_LOCALE);
-  root.setAttribute('dir', code === 'ar' ? 'rtl' : 'ltr');
+  // Every chrome update comes here; written even unchanged, these make the browser restyle the whole page.
+  const lang = locale || DEFAULT_LOCALE;
+  const dir = code === 'ar' ? 'rtl' : 'ltr';
+  if (root.getAttribute('lang') !== lang) root.setAttribute('lang', lang);
+  if (root.getAttribute('dir') !== dir) root.setAttribute('dir', dir);
   if (changed) measured('app:translation', () => translateApp(document));
   storeLocale(locale || DEFAULT_LOCALE);
 }

@@ -320,6 +320,22 @@ describe('render', () => {
     expect(document.body.classList.contains('no-mobile-navigation')).toBe(false);
   });
 
+  it('tells the areas of every route start past the access gate, background renders included', async () => {
+    const { FeatureRegistry } = await import('./feature-registry.ts');
+    const starts: string[] = [];
+    const watched = createWorkspaceRouter({
+      registry: new FeatureRegistry([{ declaration: { name: 'watcher' }, parts: { routeStart: (route, query) => starts.push(`${route.page}|${route.id ?? ''}|${query.get('source') ?? ''}`) } }]),
+      renderAccountRoute: () => true,
+    });
+    at('/app/miner/offer-7?source=approved');
+    await watched.render();
+    await watched.render({ background: true });
+    accounts.profile = null;
+    at('/app/wallet');
+    await watched.render();
+    expect(starts).toEqual(['miner|offer-7|approved', 'miner|offer-7|approved']);
+  });
+
   it('keeps the news page handler through background renders only', async () => {
     accountRoute.takes = true;
     at('/app/wallet');

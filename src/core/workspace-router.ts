@@ -173,6 +173,8 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
       // A newer move has drawn its own route meanwhile.
       if (appLocation.hash !== hash) return;
     }
+    const query = routeQuery(hash);
+    for (const parts of registry.parts()) parts.routeStart?.(routeNow, query);
 
     if (!background) drawNavigation(routeNow, doc);
 
@@ -203,7 +205,6 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
 
     if (accounts.profile && (routeNow.page === 'deposit' || routeNow.page === 'checkout')) doc.body.classList.remove('auth-layout');
 
-    const query = routeQuery(hash);
     const own = registry.workspaceView(routeNow.page);
     const context = { route: routeNow, query };
     let view = own ? own.view(context) : notFound('page');

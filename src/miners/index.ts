@@ -2,3 +2,12 @@
 export { MODELS, modelById, type MinerModel } from './domain.ts';
 // The checkout's payment panel (wallet area) prices the order of the route it mounts into.
 export { checkoutOrder, type CheckoutOrder } from './catalog-pages.ts';
+export { formatUSD } from './format-usd.ts';
+export type { MinerCardData, RentalProgress } from './running-miners.ts';
+export { offerDisclosureUI, type OfferEstimate, type OfferSpecification } from './offer-disclosures.ts';
+export { animateOfferNumbers, countUp, COUNT_DURATION_MS } from './offer-motion.ts';
+
+/** The miner cards and their figures; loaded on first use, like the owned-miners pages that draw them. */
+export function loadMinerCards(): Promise<typeof import('./miner-cards.ts')> {
+  return import('./miner-cards.ts');
+}

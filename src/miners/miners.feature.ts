@@ -3,6 +3,8 @@
 import type { FeatureDeclaration, PageRule, RouteView, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
 import { configureRouteModels, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
+import { operationsParts } from './operations-parts.ts';
+import { countUpParts } from './offer-motion.ts';
 
 type CatalogParts = ReturnType<(typeof import('./catalog-pages.ts'))['catalogParts']>;
 
@@ -54,15 +56,15 @@ export const minersFeature: FeatureDeclaration = {
     });
     const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
     const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
+    const operations = operationsParts(kit);
     return {
       views: {
         '': card('Overview'),
         position: owned('Investment'),
         miners: ({ routeClass }) =>
-          routeClass.publicOffers ? notAvailableView(kit, 'Miners') : routeClass.ownOperations ? notAvailableView(kit, 'My miners') : undefined,
+          routeClass.publicOffers ? notAvailableView(kit, 'Miners') : routeClass.ownOperations ? operations.minersView() : undefined,
         miner: ({ routeClass }) => (routeClass.publicOffers ? notAvailableView(kit, 'Miner details', '#/miners') : undefined),
-        running: owned('My miner', '#/miners?tab=running'),
-        purchase: owned('Purchase', '#/miners?tab=running'),
+        ...operations.views,
       },
       // The catalogue, the order page and the checkout: their pages, listeners and refresh.
       workspaceViews: { miners: own('miners', 'Miners'), miner: own('miner', 'Miner details'), checkout: own('checkout', 'Review rental') },
@@ -72,6 +74,10 @@ export const minersFeature: FeatureDeclaration = {
         catalog = pages.catalogParts({ render, toast });
         return { listen: catalog.listen, ready: catalog.ready };
       },
+      // My miners: its pages load on first use; its hooks, key listener and timers stay inert until then.
+      listen: (doc) => operations.listen(doc),
+      ...operations.parts,
+      ...countUpParts,
     };
   },
 };
