@@ -67,6 +67,11 @@ export async function startMobile(options: MobileStartOptions): Promise<void> {
   }) as unknown as typeof EventSource;
   // Ahead of the workspace's own image fallback, which it must be able to stop.
   installImageErrorFilter(doc, config.apiOrigin);
+  // Watching before the workspace draws anything: a picture the web view met first would already
+  // have been asked for directly, and failed. Each load reads through the page's fetch, the bridge.
+  const load = createImageLoader({ fetcher: (source) => win.fetch(source) });
+  const urls = { create: (blob: Blob) => win.URL.createObjectURL(blob), revoke: (url: string) => win.URL.revokeObjectURL(url) };
+  observeImages(doc, createNativeImages({ origin: config.apiOrigin, load, urls }).loadImages);
 
   installClipboard(win.navigator, nativeClipboard(host));
   installShare(win.navigator, nativeShare(config, host, publicAppUrl));
@@ -106,9 +111,4 @@ export async function startMobile(options: MobileStartOptions): Promise<void> {
     void updates.check();
   });
   installLinkClicks(doc, { config, openInBrowser: (url) => host.openInBrowser(url) });
-
-  // Read through the page's fetch at each load: that is the bridge by now.
-  const load = createImageLoader({ fetcher: (source) => win.fetch(source) });
-  const { loadImages } = createNativeImages({ origin: config.apiOrigin, load, urls: { create: (blob) => win.URL.createObjectURL(blob), revoke: (url) => win.URL.revokeObjectURL(url) } });
-  observeImages(doc, loadImages);
 }
