@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../src/core/platform-fake.ts';
 import { insertHtml, setHtml, trustedHtml } from '../src/core/html.ts';
 import { deferred, type Deferred } from '../src/test-support/deferred.ts';
-import { androidDownloadUrl, androidReleaseUrl, signer } from './android-release.ts';
 import {
+  androidDownloadUrl,
+  androidReleaseUrl,
+  signer,
   CHECK_FAILED,
   CURRENT_WAIT_MS,
   DOWNLOAD_FAILED,

@@ -15,6 +15,9 @@ import {
 } from './android-release.ts';
 import type { NativeAppInfo, NativeHttpAnswer, NativeHttpRequest } from './native-host.ts';
 
+// The deployment settings of the release, for the build and its tests alike.
+export { androidDownloadUrl, androidReleaseUrl, signer } from './android-release.ts';
+
 export const HOUR = 3_600_000;
 export const RETRY_WAIT_MS = 5 * 60_000;
 export const CURRENT_WAIT_MS = 6 * HOUR;

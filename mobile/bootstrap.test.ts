@@ -6,7 +6,7 @@ import { createMobileConfig } from './config.ts';
 import { FakeNativeHost, type TransportAnswer } from './fake-native-host.ts';
 import { HTTPS_ORIGIN_REQUIRED } from './native-fetch.ts';
 import { EXPORT_FILE } from './share.ts';
-import { androidReleaseUrl } from './android-release.ts';
+import { androidReleaseUrl } from './android-updates.ts';
 
 const config = createMobileConfig({ apiOrigin: 'https://app.veltrano.example' });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SESSION_COOKIE } from '../../service/app.ts';
-import { androidReleaseUrl } from '../../mobile/android-release.ts';
+import { androidReleaseUrl } from '../../mobile/android-updates.ts';
 import { workspaceReady } from '../fixtures.ts';
 import { APP_ORIGIN, PASSWORD, expect, hostRequests, test } from './fixtures.ts';
 

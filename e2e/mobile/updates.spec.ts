@@ -1,6 +1,6 @@
 // Update checks on the fake host, against a release document served under the website's origin.
 import type { Page } from '@playwright/test';
-import { androidDownloadUrl, androidReleaseUrl, signer } from '../../mobile/android-release.ts';
+import { androidDownloadUrl, androidReleaseUrl, signer } from '../../mobile/android-updates.ts';
 import { appReady, expect, test } from './fixtures.ts';
 
 const MINER = 'miner@example.test';
