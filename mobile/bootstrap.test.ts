@@ -6,6 +6,7 @@ import { createMobileConfig } from './config.ts';
 import { FakeNativeHost, type TransportAnswer } from './fake-native-host.ts';
 import { HTTPS_ORIGIN_REQUIRED } from './native-fetch.ts';
 import { EXPORT_FILE } from './share.ts';
+import { androidReleaseUrl } from './android-updates.ts';
 
 const config = createMobileConfig({ apiOrigin: 'https://app.veltrano.example' });
 
@@ -67,7 +68,16 @@ describe('startMobile', () => {
     expect(operations(host)).toEqual(['deleteCacheFile', 'writeClipboard']);
     entry.resolve();
     await started;
-    expect(operations(host)).toEqual(['deleteCacheFile', 'writeClipboard', 'onAppStateChange']);
+    // The update service's own reads aside, the host's listeners come in their order.
+    expect(operations(host).filter((name) => name !== 'httpRequest')).toEqual([
+      'deleteCacheFile',
+      'writeClipboard',
+      'appInfo',
+      'onUrlOpen',
+      'launchUrl',
+      'onBackButton',
+      'onAppStateChange',
+    ]);
   });
 
   it('sends the service\'s requests and the session checks over the host, and the rest through the web view', async () => {
@@ -79,7 +89,8 @@ describe('startMobile', () => {
     const ready = new Promise((resolve) => stream.addEventListener('ready', resolve));
     await ready;
     stream.close();
-    expect(host.requests.map((request) => `${request.method} ${request.url}`)).toEqual([`GET ${config.apiOrigin}/api/me`]);
+    const toService = host.requests.filter((request) => request.url.startsWith(`${config.apiOrigin}/`));
+    expect(toService.map((request) => `${request.method} ${request.url}`)).toEqual([`GET ${config.apiOrigin}/api/me`]);
   });
 
   it('starts without a stale export to delete', async () => {
@@ -108,15 +119,57 @@ describe('startMobile', () => {
     expect(operations(host)).toEqual(['deleteCacheFile']);
   });
 
-  it('coming back to the foreground raises focus on the window, then visibilitychange on the document; going away nothing', async () => {
+  it('coming back to the foreground raises focus on the window, then visibilitychange on the document, then asks for an update check', async () => {
     const { win, host } = setup();
     await startMobile({ host, config, window: win, loadEntry: async () => undefined });
     const seen: string[] = [];
     win.addEventListener('focus', () => seen.push('focus'));
     win.document.addEventListener('visibilitychange', () => seen.push('visibilitychange'));
+    const releaseReads = () => host.requests.filter((request) => request.url === androidReleaseUrl).length;
+    await vi.waitFor(() => expect(releaseReads()).toBe(1));
     await host.setAppActive(false);
     expect(seen).toEqual([]);
     await host.setAppActive(true);
     expect(seen).toEqual(['focus', 'visibilitychange']);
+    // The first check failed (the release answer is no release) less than 5 minutes ago.
+    expect(releaseReads()).toBe(1);
+  });
+
+  it('opens the launch address and later deep links in-app, and drops other addresses', async () => {
+    const { win, host } = setup();
+    host.launch = `${config.apiOrigin}/app/running/r-1?period=7D`;
+    const assign = vi.fn(async (_route: string) => undefined);
+    await startMobile({ host, config, window: win, loadEntry: async () => undefined, location: { assign } });
+    expect(assign.mock.calls).toEqual([['#/running/r-1?period=7D']]);
+    await host.openUrl(`${config.apiOrigin}/app/settings`);
+    await host.openUrl('https://elsewhere.example/app/wallet');
+    await host.openUrl(`${config.apiOrigin}/index.html?ref=AMARA777#/register`);
+    expect(assign.mock.calls).toEqual([['#/running/r-1?period=7D'], ['#/register?ref=AMARA777']]);
+  });
+
+  it('stops the web view\'s own failed attempts on service pictures before the workspace\'s fallback, from before the entry loads', async () => {
+    const { win, host } = setup();
+    const fallback = vi.fn();
+    const loadEntry = async () => win.document.addEventListener('error', fallback, true);
+    await startMobile({ host, config, window: win, loadEntry });
+    const picture = win.document.createElement('img');
+    picture.setAttribute('src', `${config.apiOrigin}/news-media/a.png`);
+    win.document.body.append(picture);
+    picture.setAttribute('src', '/news-media/b.png');
+    picture.dispatchEvent(new win.Event('error'));
+    const outside = win.document.createElement('img');
+    outside.setAttribute('src', 'https://elsewhere.example/a.png');
+    win.document.body.append(outside);
+    outside.dispatchEvent(new win.Event('error'));
+    expect(fallback).toHaveBeenCalledTimes(1);
+  });
+
+  it('wires the back button: on the first screen it asks the unsaved-changes question before moving the app away', async () => {
+    const { win, host } = setup();
+    const confirmDiscard = vi.fn(async () => true);
+    await startMobile({ host, config, window: win, loadEntry: async () => undefined, confirmDiscard });
+    await host.pressBack();
+    expect(confirmDiscard).toHaveBeenCalledTimes(1);
+    expect(host.minimized).toBe(1);
   });
 });

@@ -28,12 +28,21 @@ export function createMobileConfig(settings: MobileSettings = {}): MobileConfig 
   });
 }
 
-// Outside a Vite build (the test runner's Node side) there is no build environment.
-const buildEnv = (import.meta.env ?? {}) as Record<string, string | undefined>;
+// Outside a Vite build (the browser tests' Node side) the same settings come from the process
+// environment, so tests and the build they test read one value.
+const buildEnv = (import.meta.env ?? (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {}) as Record<
+  string,
+  string | undefined
+>;
+
+/** A build setting (`VITE_…`), or none. */
+export function buildSetting(name: string): string | undefined {
+  return buildEnv[name] || undefined;
+}
 
 export const mobileConfig: MobileConfig = createMobileConfig({
-  apiOrigin: buildEnv.VITE_MOBILE_API_ORIGIN,
-  websiteOrigin: buildEnv.VITE_MOBILE_WEBSITE_ORIGIN,
+  apiOrigin: buildSetting('VITE_MOBILE_API_ORIGIN'),
+  websiteOrigin: buildSetting('VITE_MOBILE_WEBSITE_ORIGIN'),
 });
 
 /** An address of the app itself: on `apiOrigin`, at or under the base path. */

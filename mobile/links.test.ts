@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMobileConfig } from './config.ts';
-import { appLinkRoute, createOpenExternal } from './links.ts';
+import { appLinkRoute, createLinkOpener, createOpenExternal } from './links.ts';
 
 const config = createMobileConfig({ apiOrigin: 'https://app.veltrano.example', websiteOrigin: 'https://veltrano.example' });
 const APP = config.apiOrigin;
@@ -56,5 +56,17 @@ describe('VELTRANO_OPEN_EXTERNAL', () => {
     const refusal = new Error('no browser');
     const open = createOpenExternal(config, async () => Promise.reject(refusal));
     await expect(open('https://veltrano.example/')).rejects.toBe(refusal);
+  });
+});
+
+describe('deep-link handling', () => {
+  it('moves in-app only to a route, drops anything else, and swallows a refused move', async () => {
+    const assign = vi.fn(async (_route: string) => undefined);
+    const open = createLinkOpener(config, { assign });
+    for (const address of [42, null, { href: `${APP}/app/wallet` }, `${APP}/app/admin`, `javascript:alert(1)`, `${APP}/app//elsewhere.example/x`]) await open(address);
+    expect(assign).not.toHaveBeenCalled();
+    assign.mockRejectedValueOnce(new Error('Invalid application route'));
+    await expect(open(`${APP}/app/wallet`)).resolves.toBeUndefined();
+    expect(assign).toHaveBeenCalledWith('#/wallet');
   });
 });

@@ -85,3 +85,22 @@ export function createOpenExternal(config: MobileConfig, openInBrowser: (url: st
     return true;
   };
 }
+
+export interface RouteLocation {
+  /** A guarded in-app move (push) to a route text. */
+  assign(route: string): Promise<void>;
+}
+
+/**
+ * The deep-link handling: an address that names a screen of the app moves there in-app (the
+ * unsaved-changes guard may ask first); any other address, or anything that is no text, is dropped.
+ */
+export function createLinkOpener(config: MobileConfig, location: RouteLocation): (address: unknown) => Promise<void> {
+  return async (address) => {
+    if (typeof address !== 'string') return;
+    const route = appLinkRoute(address, config);
+    if (!route) return;
+    // A refused move has no one to report to.
+    await location.assign(route).catch(() => undefined);
+  };
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SESSION_COOKIE } from '../../service/app.ts';
+import { androidReleaseUrl } from '../../mobile/android-updates.ts';
 import { workspaceReady } from '../fixtures.ts';
 import { APP_ORIGIN, PASSWORD, expect, hostRequests, test } from './fixtures.ts';
 
@@ -60,7 +61,8 @@ test.describe('the native bridge in the app', () => {
     await control('inject', { path: SIGN_IN, method: 'POST', status: 302, headers: { Location: 'https://elsewhere.example/collect' }, body: {} });
     await submitSignIn(page);
     await expect(loginForm(page).locator('.account-error')).toHaveText('Connection interrupted. Check your connection and try again.');
-    expect(host.requests.map((request) => request.url).filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
+    // Besides the service, the host only ever read the website's release document.
+    expect(host.requests.map((request) => request.url).filter((url) => !url.startsWith(`${APP_ORIGIN}/`) && url !== androidReleaseUrl)).toEqual([]);
     expect(host.cookies.get(SESSION_COOKIE)).toBe('kept-in-the-host');
     expect(direct).toEqual([]);
   });
@@ -71,6 +73,8 @@ test.describe('the native bridge in the app', () => {
     await page.goto('/app/settings');
     await workspaceReady(page);
     await expect(page.locator('[data-sidebar-name]')).toHaveText('Amara Okafor');
+    // The settings page has drawn in full (its code comes on first use): no read of it is still on its way.
+    await expect(page.locator('#main-content .profile-overview .kyc-badge')).toBeVisible();
     await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
 
     await control('end-session', { userId });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SESSION_COOKIE } from '../../service/app.ts';
+import { androidReleaseUrl } from '../../mobile/android-updates.ts';
 import { workspaceReady } from '../fixtures.ts';
 import { APP_ORIGIN, PASSWORD, expect, hostRequests, test } from './fixtures.ts';
 
@@ -69,9 +70,12 @@ test.describe('the app on the native host', () => {
 
     const asked = hostRequests(host);
     for (const expected of ['POST /api/auth/sign-in/email', 'GET /api/me', 'GET /api/config', 'POST /api/auth/sign-out']) expect(asked).toContain(expected);
-    // No exchange ever carried a cookie header from the page, and every one went to the API origin.
+    // No exchange ever carried a cookie header from the page, and every one went to the API origin
+    // but the update check's read of the website's release document.
     expect(host.requests.filter((request) => Object.keys(request.headers).some((name) => /cookie/i.test(name)))).toEqual([]);
-    expect(host.requests.every((request) => request.url.startsWith(`${APP_ORIGIN}/api/`) && request.headers.Origin === APP_ORIGIN)).toBe(true);
+    const [releaseReads, service] = [host.requests.filter((request) => request.url === androidReleaseUrl), host.requests.filter((request) => request.url !== androidReleaseUrl)];
+    expect(releaseReads.length).toBeGreaterThan(0);
+    expect(service.every((request) => request.url.startsWith(`${APP_ORIGIN}/api/`) && request.headers.Origin === APP_ORIGIN)).toBe(true);
     expect(direct).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
