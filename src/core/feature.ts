@@ -193,6 +193,12 @@ export interface FeatureServices {
   adminTabs?(selected: string): Html;
   /** A membership level's badge. */
   levelBadge?(level: unknown, size?: string): Html;
+  /**
+   * Staff pages another area draws inside the operator workspace, by the admin route's sub-route.
+   * An area adds its own entries (`{ ...services.adminPages, support }`); each page checks its own
+   * permission.
+   */
+  adminPages?: Readonly<Record<string, (query: URLSearchParams) => ViewResult>>;
 }
 
 export interface FeatureDeclaration {
