@@ -6,6 +6,7 @@ import { appHistory, publicAppUrl } from '../core/app-navigation.ts';
 import { delegate, listen } from '../core/events.ts';
 import type { FeatureDeclaration, PageRule, RouteView } from '../core/feature.ts';
 import { lazyUI } from '../core/lazy-ui.ts';
+import { isSignInPage } from '../core/routes.ts';
 import { showSheet } from '../core/modal.ts';
 import type { AccountViewKit } from '../core/view-kit.ts';
 import { createAccountForms } from './account-forms.ts';
@@ -124,7 +125,8 @@ export const accountsFeature: FeatureDeclaration = {
           else void pages().then((module) => module.mountSettingsDetails(main, route), () => undefined);
         }
         loaded?.mountHelpGuides(main);
-        mountAuthCooldowns(main);
+        // The rate-limited forms are on the sign-in pages only; a long list page is not searched.
+        if (isSignInPage(route.page)) mountAuthCooldowns(main);
         settings.mountLanguagePage(main, {
           locale: accounts.profile?.locale || 'en-GB',
           save: (locale) => api<MemberProfile>('/api/me/language', { method: 'PUT', body: { locale } }),

@@ -109,6 +109,8 @@ interface Setup {
   me: ReturnType<typeof deferred<MemberProfile>>[];
   moves: Array<[string, boolean]>;
   renders: number;
+  /** Times the forms' saved states were taken as their baselines. */
+  baselines: number;
   main: HTMLElement;
   features: AccountFeatures;
   render(hash: string, background?: boolean): boolean;
@@ -127,6 +129,7 @@ function setup(overrides: Partial<AccountFeatures> = {}): Setup {
     me: [] as ReturnType<typeof deferred<MemberProfile>>[],
     moves: [] as Array<[string, boolean]>,
     renders: 0,
+    baselines: 0,
     main: document.getElementById('main-content')!,
   } as Setup;
   const api = Object.assign(
@@ -170,7 +173,9 @@ function setup(overrides: Partial<AccountFeatures> = {}): Setup {
       s.moves.push([`end ${returnPath}`, true]);
     },
     updateAccountChrome: () => undefined,
-    mountForms: () => undefined,
+    mountForms: () => {
+      s.baselines += 1;
+    },
     classify: classify as never,
     reads: (route) => (route.page === 'wallet' ? ['/api/wallet', '/api/wallet/history?page=1'] : []),
   });
@@ -331,6 +336,18 @@ describe('background renders', () => {
     await settle();
     expect(s.main.firstElementChild).toBe(root);
     expect(document.activeElement?.id).toBe('b');
+  });
+
+  it('never retake the forms\' baselines: a form elsewhere, as in a dialog, keeps its unsaved changes', async () => {
+    let amount = '$10.00';
+    const s = await committed(() => html`<h1>Wallet</h1><span>${amount}</span>`);
+    expect(s.baselines).toBe(1);
+    amount = '$12.00';
+    s.render('#/wallet', true);
+    s.me[1]!.resolve(member('usr_a'));
+    await settle();
+    expect(s.main.textContent).toContain('$12.00');
+    expect(s.baselines).toBe(1);
   });
 
   it('replace a changed page, keeping the hidden balance and the selected rental tab', async () => {

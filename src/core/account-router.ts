@@ -176,8 +176,12 @@ export function createAccountRouter(options: RouterOptions) {
     }
 
     for (const parts of registry.parts()) parts.mount?.(main, ctx.route);
-    baselineForms();
-    main.querySelectorAll('[data-account-form]').forEach((form) => form.setAttribute('data-initialized', 'true'));
+    // A background render goes on only over a page without forms (checked above), and must not
+    // take the unsaved state of a form elsewhere, such as in a dialog, as its new baseline.
+    if (!ctx.keepCurrent) {
+      baselineForms();
+      main.querySelectorAll('[data-account-form]').forEach((form) => form.setAttribute('data-initialized', 'true'));
+    }
     const route = ctx.route;
     void runAfterRender(route).then(() => repaintChrome());
 

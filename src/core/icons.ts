@@ -117,10 +117,19 @@ export function hasIcon(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(GLYPHS, name);
 }
 
+// Drawn once per name and class: long lists draw the same few icons thousands of times.
+const drawnIcons = new Map<string, Html>();
+
 /** One inline line icon; unknown names draw `info`. `className` must be fixed class names. */
 export function icon(name: string, className = ''): Html {
-  const glyph = hasIcon(name) ? GLYPHS[name] : GLYPHS.info;
-  return trustedHtml(
-    `<svg class="${className.replace(/[^\w -]/g, '')}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.65" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${glyph}</svg>`,
-  );
+  const key = `${name} ${className}`;
+  let markup = drawnIcons.get(key);
+  if (!markup) {
+    const glyph = hasIcon(name) ? GLYPHS[name] : GLYPHS.info;
+    markup = trustedHtml(
+      `<svg class="${className.replace(/[^\w -]/g, '')}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.65" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${glyph}</svg>`,
+    );
+    drawnIcons.set(key, markup);
+  }
+  return markup;
 }

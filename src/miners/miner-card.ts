@@ -129,15 +129,18 @@ function costNote(card: MinerCardData): Html {
   return html`<details class="rental-cost-note"><summary>Demo figures · How they’re calculated</summary><p>Electricity: rated power at $0.10/kWh. Hosting: $0.50/day. These estimates are included in your rental fee, not extra charges.</p><p>Profit is credited demo rewards minus the rental fee accrued to date. Ended rentals include the full fee. No physical miner is connected.</p></details>`;
 }
 
-/** One miner card. Every record text is escaped by the template. */
-export function runningMinerCard(card: MinerCardData): Html {
+/**
+ * One miner card in three pieces: what stands before its figures, the figures, and what follows
+ * them. A list whose cards' figures alone moved draws only the middle piece anew.
+ */
+export function runningMinerCardPieces(card: MinerCardData): readonly [Html, Html, Html] {
   const headingId = `rental-${encodeURIComponent(card.id)}`;
   const staleAt = card.demo && usable(card.staleAt) ? html` data-rental-stale-at="${card.staleAt}"` : EMPTY_HTML;
   const purchasePayment = Boolean(card.payment && card.purchase);
   const note = card.payment
     ? html`<a class="pending-payment-note" href="${card.href}">${icon('clock')}<span>${card.paymentNote ?? ''}</span>${icon('chevron')}</a>`
     : EMPTY_HTML;
-  return html`<article class="offer-card running-miner-card" aria-labelledby="${headingId}" data-rental-id="${card.id}"${staleAt}>
+  const before = html`<article class="offer-card running-miner-card" aria-labelledby="${headingId}" data-rental-id="${card.id}"${staleAt}>
     <div class="rental-card-hero${card.model?.imageScene ? ' has-scene' : ''}">
       <div class="rental-card-figure">${picture(card)}</div>
       <div class="rental-card-heading">
@@ -149,8 +152,21 @@ export function runningMinerCard(card: MinerCardData): Html {
     </div>
     ${note}
     ${timeline(card)}
-    ${purchasePayment ? EMPTY_HTML : financials(card)}
+    `;
+  const after = html`
     <a class="button offer-action offer-rent-action" href="${card.href}" aria-label="${actionLabel(card)}">${card.payment ? html`View payment details` : html`View Detail`}${icon('arrow')}</a>
     ${costNote(card)}
   </article>`;
+  return [before, cardFigures(card), after];
+}
+
+/** The figures piece of a card (nothing while a purchase waits for its payment). */
+export function cardFigures(card: MinerCardData): Html {
+  return card.payment && card.purchase ? EMPTY_HTML : financials(card);
+}
+
+/** One miner card. Every record text is escaped by the template. */
+export function runningMinerCard(card: MinerCardData): Html {
+  const [before, figures, after] = runningMinerCardPieces(card);
+  return html`${before}${figures}${after}`;
 }

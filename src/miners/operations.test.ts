@@ -211,6 +211,8 @@ describe('a background drawing of the same list', () => {
     const t = setUp('#/miners?tab=running', answers);
     return {
       t,
+      /** The same records drawn by a feature that drew nothing before. */
+      fresh: async () => String(await setUp('#/miners?tab=running', answers).feature.rentalsView()),
       async drawBoth() {
         const before = String(await t.feature.rentalsView());
         change(rentals);
@@ -242,6 +244,16 @@ describe('a background drawing of the same list', () => {
     expect(now[3]).toBe(cards[3]);
     expect(root.innerHTML).toBe(shown(after).innerHTML);
     expect(now[0]!.querySelector('.rental-profit')?.classList.contains('is-negative')).toBe(true);
+  });
+
+  it('draws a card whose figures alone moved as a first drawing would, reusing the rest of its markup', async () => {
+    const { drawBoth, fresh } = lists((rentals) => {
+      rentals[0]!.accruedNetCents = -2500;
+      rentals[1]!.hostingFeeCents = 777;
+    });
+    const { before, after } = await drawBoth();
+    expect(after).not.toBe(before);
+    expect(after).toBe(await fresh());
   });
 
   it.each([

@@ -9,9 +9,9 @@ import type { AccountViewKit } from '../core/view-kit.ts';
 import { nextPagePath, PURCHASES_PATH, readCursorPage, rentalsPath, type CursorPage, type PurchaseRecord, type RentalRecord } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
 import { miningActivityPanel } from './mining-activity.ts';
-import { cardList, cardsOf, loadMoreButton, newestFirst, patchList, purchaseEntries, rentalEntries, type DrawnList } from './owned-miners.ts';
+import { cardList, cardsOf, figuresAlone, loadMoreButton, newestFirst, patchList, purchaseEntries, rentalEntries, type DrawnList } from './owned-miners.ts';
 import { savedPurchaseCardData, savedRentalCardData, type MinerCardData } from './running-miners.ts';
-import { runningMinerCard } from './miner-card.ts';
+import { cardFigures, runningMinerCardPieces } from './miner-card.ts';
 import { refreshSimulatedCooling } from './simulated-cooling.ts';
 
 export type OperationsKit = Pick<AccountViewKit, 'api' | 'heading' | 'params' | 'announce'>;
@@ -46,9 +46,25 @@ export function operationsUI(kit: OperationsKit, options: OperationsOptions = {}
   // The last pages drawn, by their markup: what a background render's page can be patched from.
   const drawn = new Map<string, DrawnList>();
 
+  // The pieces of the cards drawn last, by id: a card whose figures alone moved keeps the rest.
+  let pieces = new Map<string, { card: MinerCardData; before: Html; after: Html }>();
+
+  function cardMarkup(card: MinerCardData, next: typeof pieces): Html {
+    const known = pieces.get(card.id);
+    if (known && figuresAlone(known.card, card)) {
+      next.set(card.id, { ...known, card });
+      return html`${known.before}${cardFigures(card)}${known.after}`;
+    }
+    const [before, figures, after] = runningMinerCardPieces(card);
+    next.set(card.id, { card, before, after });
+    return html`${before}${figures}${after}`;
+  }
+
   /** A list page around its cards, remembered with each card's markup. */
   function listPage(frame: (cards: Html) => Html, cards: readonly MinerCardData[]): Html {
-    const parts = cards.map((card) => ({ card, html: runningMinerCard(card) }));
+    const next: typeof pieces = new Map();
+    const parts = cards.map((card) => ({ card, html: cardMarkup(card, next) }));
+    pieces = next;
     const markup = frame(html`${parts.map((part) => part.html)}`);
     const key = String(markup);
     drawn.delete(key);

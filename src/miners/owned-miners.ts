@@ -70,6 +70,13 @@ function sameFields(a: Fields, b: Fields, skip: ReadonlySet<string> | null, dept
   return true;
 }
 
+const FIGURE_FIELDS: ReadonlySet<string> = new Set(FIGURES.map((figure) => figure.field));
+
+/** Whether two records of one card differ in their figures at most: all else the card shows is the same. */
+export function figuresAlone(before: MinerCardData, after: MinerCardData): boolean {
+  return sameFields(before as unknown as Fields, after as unknown as Fields, FIGURE_FIELDS, 1);
+}
+
 /** Whether two records of one card differ only in the figures and the moment of the cooling values. */
 function figuresOnly(before: MinerCardData, after: MinerCardData): boolean {
   return sameFields(before as unknown as Fields, after as unknown as Fields, LIVE, 1);
@@ -99,6 +106,7 @@ export function patchList(root: Element, before: DrawnList, after: DrawnList): b
     }
     for (const { field, kind, marker } of FIGURES) {
       const value = drawn.card[field];
+      if (value === previous.card[field]) continue;
       const text = moneyText(value);
       const shown = element.querySelector(`[${marker}]`);
       if (shown && shown.textContent !== text) shown.textContent = text;
