@@ -8,14 +8,12 @@ import { registerArea, type Store } from '../store.ts';
 import { page } from './community.ts';
 import { once, requestIdOf } from './request-ids.ts';
 import { seedUnits, type SeedUnit } from '../seed/admin.ts';
-import {
-  CHANGE_REASON_LENGTH,
-  MODEL_IDENTIFIER,
-  UNIT_LIMITS,
-  UNIT_STATES,
-  type InventoryPage,
-  type InventoryUnit,
-} from '../../src/contract/admin.ts';
+import { MODEL_PATTERN } from '../../src/contract/admin.ts';
+import type { CursorPage } from '../../src/contract/community.ts';
+import type { InventoryRow, InventoryUnit, UnitState } from '../../src/contract/admin.ts';
+
+const UNIT_STATES: readonly UnitState[] = ['available', 'unavailable', 'maintenance', 'retired'];
+const MODEL_IDENTIFIER = new RegExp(`^${MODEL_PATTERN}$`, 'v');
 
 interface UnitRecord extends SeedUnit {
   revision: number;
@@ -63,13 +61,13 @@ export function inventoryRoutes(router: Router): void {
     const state = ctx.url.searchParams.get('state') || 'all';
     const q = (ctx.url.searchParams.get('q') ?? '').trim().toLowerCase();
     if (state !== 'all' && !(UNIT_STATES as readonly string[]).includes(state)) throw badRequest('Choose an availability from the list.');
-    if (q.length > UNIT_LIMITS.search) throw badRequest('Search with up to 100 characters.');
+    if (q.length > 100) throw badRequest('Search with up to 100 characters.');
     const matching = inventory(ctx.store)
       .units.filter((unit) => state === 'all' || unit.state === state)
       .filter((unit) => !q || [unit.operator_reference, unit.model, unit.location].some((value) => value.toLowerCase().includes(q)))
       .sort(byReference);
     const { items, nextCursor } = page(ctx, 'inventory', matching, INVENTORY_PAGE_SIZE);
-    const body: InventoryPage = {
+    const body: CursorPage<InventoryRow> = {
       items: items.map((unit) => {
         const { assigned_contract: _contract, has_contracts: _used, ...row } = unitView(unit);
         return row;
@@ -103,11 +101,11 @@ export function inventoryRoutes(router: Router): void {
       const state = text(input.state);
       const notes = text(input.notes);
       const reason = text(input.reason).trim();
-      if (!reference || reference.length > UNIT_LIMITS.reference) throw badRequest('Enter the operator unit reference, up to 100 characters.');
+      if (!reference || reference.length > 100) throw badRequest('Enter the operator unit reference, up to 100 characters.');
       if (!MODEL_IDENTIFIER.test(model)) throw badRequest('Enter a model identifier of 2 to 64 lower-case letters, digits or hyphens, starting with a letter or digit.');
-      if (location.length > UNIT_LIMITS.location) throw badRequest('Keep the location label to 100 characters.');
-      if (notes.length > UNIT_LIMITS.notes) throw badRequest('Keep the notes to 1000 characters.');
-      if (reason.length < CHANGE_REASON_LENGTH.min || reason.length > CHANGE_REASON_LENGTH.max) throw badRequest('Give a reason of 5 to 300 characters.');
+      if (location.length > 100) throw badRequest('Keep the location label to 100 characters.');
+      if (notes.length > 1000) throw badRequest('Keep the notes to 1000 characters.');
+      if (reason.length < 5 || reason.length > 300) throw badRequest('Give a reason of 5 to 300 characters.');
       // An availability the console does not offer may stay as it is, but nothing is moved into one.
       const known = (UNIT_STATES as readonly string[]).includes(state);
       if (!known && state !== existing?.state) throw badRequest('Choose an availability from the list.');

@@ -11,14 +11,7 @@ import { once, requestIdOf } from './request-ids.ts';
 import { inventoryRoutes, unitCounts } from './admin-inventory.ts';
 import { seedOperations } from '../seed/admin.ts';
 import { REFERRAL_STATUSES } from '../../src/contract/community.ts';
-import {
-  CLOSURE_NOTE_LENGTH,
-  REVIEW_REASON_LENGTH,
-  reviewDecisions,
-  type ClosureRequest,
-  type OperationsStatus,
-  type ReferralReviewRecord,
-} from '../../src/contract/admin.ts';
+import { reviewDecisions, type ClosureRequest, type OperationsStatus, type ReferralReviewRecord } from '../../src/contract/admin.ts';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -70,7 +63,7 @@ function closureRoutes(router: Router): void {
       const decision = text(input.decision);
       if (decision !== 'rejected' && decision !== 'closed') throw badRequest('Choose a decision.');
       const note = text(input.note).trim();
-      if (note.length < CLOSURE_NOTE_LENGTH.min || note.length > CLOSURE_NOTE_LENGTH.max) throw badRequest('Write a note of 3 to 1000 characters for the account holder.');
+      if (note.length < 3 || note.length > 1000) throw badRequest('Write a note of 3 to 1000 characters for the account holder.');
       if (request.status !== 'pending') throw new HttpError(409, 'This request has already been decided.', 'CLOSURE_DECIDED');
       if (decision === 'closed' && (area.holds.get(request.user_id) ?? []).length) {
         throw new HttpError(409, 'Closure is blocked until its items are resolved.', 'CLOSURE_BLOCKED');
@@ -136,7 +129,7 @@ function referralRoutes(router: Router): void {
         throw new HttpError(409, 'This decision is not available for the invitation as it stands.', 'DECISION_UNAVAILABLE');
       }
       const reason = text(input.reason).trim();
-      if (reason.length < REVIEW_REASON_LENGTH.min || reason.length > REVIEW_REASON_LENGTH.max) throw badRequest('Give a reason of 5 to 500 characters.');
+      if (reason.length < 5 || reason.length > 500) throw badRequest('Give a reason of 5 to 500 characters.');
       const before = referral.status;
       Object.assign(referral, { status: decision, reason, revision: referral.revision + 1 });
       const inviter = ctx.store.members.get(referral.inviter_id);
