@@ -72,10 +72,10 @@ export function closureCard(kit: ClosureKit, request: ClosureRequest): Html {
       ? decisionForm(kit, request)
       : request.status === 'pending' && request.user_id === me
         ? html`<p class="field-help">Another operator must review your request.</p>`
-        : html`<p class="field-help" translate="no">${request.review_note}</p>`;
-  return html`<section class="account-card closure-review"><h2 translate="no">${request.name}</h2><p class="closure-email" translate="no">${request.email}</p><p class="closure-meta"><span translate="no">${request.status}</span> · <span>${kit.date(
+        : html`<p class="field-help" translate="no" dir="auto">${request.review_note}</p>`;
+  return html`<section class="account-card closure-review"><h2 translate="no" dir="auto">${request.name}</h2><p class="closure-email" translate="no" dir="auto">${request.email}</p><p class="closure-meta"><span translate="no" dir="auto">${request.status}</span> · <span dir="auto">${kit.date(
     request.created_at,
-  )}</span></p><p class="closure-reason" translate="no">${request.reason}</p>${holds}${footer}</section>`;
+  )}</span></p><p class="closure-reason" translate="no" dir="auto">${request.reason}</p>${holds}${footer}</section>`;
 }
 
 /** The Account requests page. */

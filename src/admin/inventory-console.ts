@@ -29,8 +29,8 @@ const unitRoute = (id: string) => consoleRoute(INVENTORY_ROUTE, { edit: id });
 
 export function unitRow(unit: InventoryUnit): Html {
   const availability = unit.assigned ? 'Assigned to a rental' : catalogStatusLabel(unit.state);
-  const location = unit.location ? html`<span class="console-row-detail" translate="no">${unit.location}</span>` : EMPTY_HTML;
-  return html`<li><a class="console-row" href="${unitRoute(unit.id)}">${icon('miners', 'console-row-icon')}<span class="console-row-copy"><strong translate="no">${unit.operator_reference}</strong><span class="console-row-meta"><span translate="no">${unit.model}</span><span class="console-sep"> · </span><span>${availability}</span></span>${location}</span>${icon('chevron', 'console-row-chevron')}</a></li>`;
+  const location = unit.location ? html`<span class="console-row-detail" translate="no" dir="auto">${unit.location}</span>` : EMPTY_HTML;
+  return html`<li><a class="console-row" href="${unitRoute(unit.id)}">${icon('miners', 'console-row-icon')}<span class="console-row-copy"><strong translate="no" dir="auto">${unit.operator_reference}</strong><span class="console-row-meta"><span translate="no" dir="auto">${unit.model}</span><span class="console-sep"> · </span><span>${availability}</span></span>${location}</span>${icon('chevron', 'console-row-chevron')}</a></li>`;
 }
 
 export const inventoryListKinds = { inventory: { row: (item: Record<string, unknown>) => unitRow(readInventoryUnit(item)) } };
@@ -56,7 +56,7 @@ export function inventoryConsole(kit: ConsoleKit, pager: ConsolePager): Inventor
       ? html`<ul class="console-list" data-catalog-list="inventory">${joinHtml(items.map(unitRow))}</ul>`
       : html`<p class="console-empty">No physical units match this view.</p>`;
     const choices = STATES.map((value): Choice => [value, catalogStatusLabel(value)]);
-    return html`<div class="console-page">${kit.heading('Hardware', 'Registered physical units', '#/settings')}${kit.adminTabs('inventory')}<div class="console-toolbar"><div class="console-actions">${kit.link(
+    return html`<div class="console-page console-wide">${kit.heading('Hardware', 'Registered physical units', '#/settings')}${kit.adminTabs('inventory')}<div class="console-toolbar"><div class="console-actions">${kit.link(
       'Register unit',
       unitRoute('new'),
     )}${filterSelect('data-catalog-filter', 'state', 'Availability', choices, state)}</div>${searchForm('data-catalog-search', 'Find a unit or model', 'Find a unit or model', q)}</div>${list}${pager.button(

@@ -65,7 +65,7 @@ export async function servicesView(kit: Pick<ConsoleKit, 'accounts' | 'api' | 'd
     ? html`<ul class="console-list">${joinHtml(
         status.provisioning.map(
           (record) =>
-            html`<li><a class="console-row" href="${consoleRoute('#/admin/rentals', { record: record.id })}"><span class="console-row-copy"><strong translate="no">${record.title}</strong><span class="console-row-meta"><span translate="no">${record.id}</span><span class="console-sep"> · </span><span>${kit.date(
+            html`<li><a class="console-row" href="${consoleRoute('#/admin/rentals', { record: record.id })}"><span class="console-row-copy"><strong translate="no" dir="auto">${record.title}</strong><span class="console-row-meta"><span translate="no" dir="auto">${record.id}</span><span class="console-sep"> · </span><span dir="auto">${kit.date(
               record.updated_at,
             )}</span></span></span>${icon('chevron', 'console-row-chevron')}</a></li>`,
         ),

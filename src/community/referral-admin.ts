@@ -62,7 +62,7 @@ export function reviewCard(record: ReferralReviewRecord, kit: Pick<ReviewKit, 'a
   return html`<section class="account-card referral-review"><h2>Invitation ${record.id.slice(0, 8)}</h2><p class="referral-review-meta">${statusLabel(record.status)} · ${kit.date(
     record.created_at,
   )} · ${record.emailVerified ? 'Email verified' : 'Awaiting verification'}</p>${
-    record.reason ? html`<p class="referral-review-reason" translate="no">${record.reason}</p>` : EMPTY_HTML
+    record.reason ? html`<p class="referral-review-reason" translate="no" dir="auto">${record.reason}</p>` : EMPTY_HTML
   }${footer}</section>`;
 }
 
