@@ -6,20 +6,11 @@ import { hashPasswordAsync, verifyPassword } from '../passwords.ts';
 import { rateLimits } from '../rate-limit.ts';
 import { SESSION_REVOKED } from '../session.ts';
 import { once, requestIdOf } from './request-ids.ts';
-import { seedClosureHolds, seedClosures } from '../seed/admin.ts';
+import { seedClosureHolds, seedClosures, type SeedClosure } from '../seed/admin.ts';
 
 export { SESSION_REVOKED };
 
-export interface ClosureRecord {
-  id: string;
-  user_id: string;
-  /** Seeded requests of people who are not members of the stand-in carry these themselves. */
-  name?: string;
-  email?: string;
-  status: string;
-  reason: string;
-  created_at: string;
-  review_note: string;
+export interface ClosureRecord extends SeedClosure {
   reviewed_by?: string;
   reviewed_at?: string;
 }

@@ -4,14 +4,15 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setHtml, type Html } from '../core/html.ts';
-import { compilePatterns, isProtectedText, normaliseText, RAW_TEXT, SKIPPED_REGIONS, TRANSLATED_ATTRIBUTES } from '../core/i18n-core.ts';
+import type { Html } from '../core/html.ts';
+import { compilePatterns, isProtectedText } from '../core/i18n-core.ts';
 import type { RouteViewContext } from '../core/feature.ts';
 import { communityUI } from '../community/community.ts';
 import { adminFeature } from './admin.feature.ts';
 import { adminWorkspaceUI } from './admin-workspace.ts';
 import { catalogAdminUI } from './catalog-admin.ts';
 import { adminHarness, ALL_PERMISSIONS, sampleClosure, sampleOperations, sampleReferral, sampleUnit } from '../test-support/admin.ts';
+import { shownTexts } from '../test-support/shown-texts.ts';
 
 const localesDir = join(import.meta.dirname, '..', '..', 'locales');
 const keys = readdirSync(localesDir)
@@ -38,21 +39,6 @@ function problem(text: string): string | null {
 
 function captured(text: string, matcher: RegExp): string[] {
   return (matcher.exec(text) ?? []).slice(1);
-}
-
-function shownTexts(markup: Html): string[] {
-  const holder = document.createElement('div');
-  setHtml(holder, markup);
-  const texts: string[] = [];
-  const walker = document.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const parent = node.parentElement!;
-    if (!parent.closest(SKIPPED_REGIONS) && !parent.closest(RAW_TEXT)) texts.push(normaliseText(node.textContent ?? ''));
-  }
-  for (const element of holder.querySelectorAll('*')) {
-    for (const name of TRANSLATED_ATTRIBUTES) texts.push(normaliseText(element.getAttribute(name) ?? ''));
-  }
-  return texts.filter(Boolean);
 }
 
 function answers(path: string): unknown {

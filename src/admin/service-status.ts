@@ -3,6 +3,7 @@
 // missing list reads empty, so one absent field never takes the whole page down.
 import { EMPTY_HTML, html, joinHtml, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
+import { badge } from '../core/workspace-views.ts';
 import type { StorageJob } from '../contract/admin.ts';
 import { readOperationsStatus, SERVICE_KEYS } from './admin-records.ts';
 import { consoleRoute, type ConsoleKit } from './console-frame.ts';
@@ -37,6 +38,9 @@ export function jobLabel(job: Pick<StorageJob, 'name'>): string {
   return job.name === 'avatar-bucket' ? 'Storage cleanup scan' : 'Current photo check';
 }
 
+// The shared status chip's tones: a retry asks for attention, a scan is under way, a full pass is done.
+const JOB_TONES: Readonly<Record<string, string>> = { 'Will retry': 'pending', Scanning: 'completed', Completed: 'active' };
+
 export function jobState(job: StorageJob): string {
   if (job.last_error) return 'Will retry';
   if (job.in_progress) return 'Scanning';
@@ -53,11 +57,11 @@ export async function servicesView(kit: Pick<ConsoleKit, 'accounts' | 'api' | 'd
   const checked = statusTime(status.checkedAt, zone);
   const connections = SERVICE_KEYS.map((key) => {
     const on = status.services[key] === true;
-    return html`<li><span>${CONNECTIONS[key]}</span><span class="status-state ${on ? 'is-on' : 'is-off'}">${on ? 'Connected' : 'Not connected'}</span></li>`;
+    return html`<li><span>${CONNECTIONS[key]}</span>${on ? badge('active', 'Connected') : badge('neutral', 'Not connected')}</li>`;
   });
   const jobs = status.media.jobs.map((job) => {
     const last = statusTime(job.last_completed, zone);
-    return html`<li><div class="status-job"><span>${jobLabel(job)}</span><span class="status-state ${job.last_error ? 'is-warn' : 'is-neutral'}">${jobState(job)}</span></div>${
+    return html`<li><div class="status-job"><span>${jobLabel(job)}</span>${badge(JOB_TONES[jobState(job)] ?? 'neutral', jobState(job))}</div>${
       last ? html`<p class="field-help">Last full pass: ${last}</p>` : EMPTY_HTML
     }</li>`;
   });
