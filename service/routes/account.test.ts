@@ -117,15 +117,6 @@ describe('password-checked writes', () => {
     expect((await call(token, 'POST', '/api/auth/change-password', { currentPassword: SAMPLE_PASSWORD, newPassword: 'Another-pass-1' })).status).toBe(200);
   });
 
-  it("limits a reviewer's wrong passwords too, answering 429 rather than 403", async () => {
-    const member = session('usr_new');
-    const asked = await call(member, 'POST', '/api/me/closure', { currentPassword: SAMPLE_PASSWORD, reason: 'Moving on', confirm: 'CLOSE' });
-    const reviewer = session('usr_staff2');
-    const review = (currentPassword: string) => call(reviewer, 'POST', `/api/admin/closures/${String(asked.body.id)}/review`, { decision: 'rejected', note: 'Stays open.', currentPassword });
-    for (let i = 0; i < 5; i += 1) expect((await review('wrong-one')).status).toBe(403);
-    expect((await review(SAMPLE_PASSWORD)).status).toBe(429);
-  });
-
   it('changes the password, keeps this session and ends the others', async () => {
     const token = session('usr_new');
     const other = session('usr_new');
@@ -160,12 +151,6 @@ describe('password-checked writes', () => {
 });
 
 describe('account closure', () => {
-  async function requestClosure(userId = 'usr_verified'): Promise<string> {
-    const answer = await call(session(userId), 'POST', '/api/me/closure', { reason: 'No longer needed', confirm: 'CLOSE', currentPassword: SAMPLE_PASSWORD });
-    expect(answer.status).toBe(200);
-    return String(answer.body.id);
-  }
-
   it('a repeated request id gets the first answer and files one request', async () => {
     const token = session('usr_verified');
     const input = { reason: 'No longer needed', confirm: 'CLOSE', currentPassword: SAMPLE_PASSWORD, requestId: 'req-closure-0001' };
@@ -178,45 +163,6 @@ describe('account closure', () => {
     // The same id from another member is a request of its own.
     const other = await call(session('usr_new'), 'POST', '/api/me/closure', input);
     expect(other.body.id).not.toBe(first.body.id);
-  });
-
-  it.each([
-    ['usr_staff_news', SAMPLE_PASSWORD, 403, 'You do not have permission to do that.'],
-    ['usr_staff2', 'wrong-one', 403, 'The current password is incorrect.'],
-  ])('review by %s is refused', async (operator, password, status, message) => {
-    const id = await requestClosure();
-    const answer = await call(session(operator), 'POST', `/api/admin/closures/${id}/review`, { decision: 'closed', note: 'Approved.', currentPassword: password });
-    expect(answer.status).toBe(status);
-    expect(answer.body.error).toBe(message);
-  });
-
-  it('an operator cannot decide their own request', async () => {
-    const id = await requestClosure('usr_staff');
-    const answer = await call(session('usr_staff'), 'POST', `/api/admin/closures/${id}/review`, { decision: 'rejected', note: 'Stays.', currentPassword: SAMPLE_PASSWORD });
-    expect(answer.status).toBe(403);
-    expect(answer.body.error).toBe('Another operator must review your request.');
-  });
-
-  it('an approved closure ends every session of the member', async () => {
-    const member = session('usr_verified');
-    const id = await requestClosure();
-    const queue = await call(session('usr_staff2'), 'GET', '/api/admin/closures');
-    expect(queue.body.items).toEqual([expect.objectContaining({ id, name: 'Viktor Hale', status: 'pending', holds: 0 })]);
-    const answer = await call(session('usr_staff2'), 'POST', `/api/admin/closures/${id}/review`, { decision: 'closed', note: 'Closed as asked.', currentPassword: SAMPLE_PASSWORD });
-    expect(answer.status).toBe(200);
-    expect((await call(member, 'GET', '/api/me')).status).toBe(401);
-    expect(standIn.store.members.get('usr_verified')?.account_status).toBe('closed');
-  });
-
-  it('holds block an approval but not a rejection', async () => {
-    const id = await requestClosure('usr_miner');
-    const reviewer = session('usr_staff2');
-    const approve = await call(reviewer, 'POST', `/api/admin/closures/${id}/review`, { decision: 'closed', note: 'Approved.', currentPassword: SAMPLE_PASSWORD });
-    expect(approve.status).toBe(409);
-    const reject = await call(reviewer, 'POST', `/api/admin/closures/${id}/review`, { decision: 'rejected', note: 'Miners still run.', currentPassword: SAMPLE_PASSWORD });
-    expect(reject.status).toBe(200);
-    const overview = await call(session('usr_miner'), 'GET', '/api/me/closure');
-    expect(overview.body.requests).toEqual([expect.objectContaining({ status: 'rejected', review_note: 'Miners still run.' })]);
   });
 });
 

@@ -6,16 +6,11 @@ import { hashPasswordAsync, verifyPassword } from '../passwords.ts';
 import { rateLimits } from '../rate-limit.ts';
 import { SESSION_REVOKED } from '../session.ts';
 import { once, requestIdOf } from './request-ids.ts';
+import { seedClosureHolds, seedClosures, type SeedClosure } from '../seed/admin.ts';
 
 export { SESSION_REVOKED };
 
-export interface ClosureRecord {
-  id: string;
-  user_id: string;
-  status: string;
-  reason: string;
-  created_at: string;
-  review_note: string;
+export interface ClosureRecord extends SeedClosure {
   reviewed_by?: string;
   reviewed_at?: string;
 }
@@ -27,8 +22,8 @@ interface ClosureArea {
 }
 
 export const closures = registerArea<ClosureArea>('closures', () => ({
-  requests: [],
-  holds: new Map([['usr_miner', ['Your running miner rentals must end first.']]]),
+  requests: seedClosures.map((request) => ({ ...request })),
+  holds: new Map(seedClosureHolds.map(([userId, items]) => [userId, [...items]])),
 }));
 
 interface EmailChange {
@@ -66,7 +61,7 @@ function text(value: unknown): string {
 }
 
 /** A wrong password is a refused form, never the end of the session; guesses are limited per member. */
-async function checkPassword(ctx: Ctx, member: Member, password: unknown): Promise<void> {
+export async function checkPassword(ctx: Ctx, member: Member, password: unknown): Promise<void> {
   if (typeof password !== 'string' || !password) throw badRequest('Enter your current password.', 'PASSWORD_REQUIRED');
   const limiter = limits(ctx.store).currentPassword;
   limiter.check(member.user_id, ctx.now());
@@ -135,7 +130,7 @@ function endSession(store: Store, session: Session): void {
 }
 
 /** Ends sessions of a member; `keep` survives. Open event streams learn of it through the bus. */
-function endSessions(store: Store, userId: string, keep?: Session): void {
+export function endSessions(store: Store, userId: string, keep?: Session): void {
   for (const session of [...store.sessions.values()]) {
     if (session.userId === userId && session.token !== keep?.token) endSession(store, session);
   }
@@ -335,59 +330,6 @@ export function accountRoutes(router: Router): void {
     request.status = 'cancelled';
     member.account_status = 'active';
     return { body: { ok: true } };
-  });
-
-  router.get('/api/admin/closures', (ctx) => {
-    ctx.requirePermission('accounts');
-    const items = closures(ctx.store).requests.map((request) => {
-      const member = ctx.store.members.get(request.user_id);
-      return {
-        ...request,
-        name: member?.name ?? '',
-        email: member?.email ?? '',
-        holds: (closures(ctx.store).holds.get(request.user_id) ?? []).length,
-      };
-    });
-    return { body: { items } };
-  });
-
-  router.post('/api/admin/closures/:id/review', async (ctx) => {
-    const operator = ctx.requirePermission('closeAccounts');
-    const input = await ctx.json();
-    return once(ctx, 'closure-review', requestIdOf(ctx, input), async () => {
-      const area = closures(ctx.store);
-      const request = area.requests.find((r) => r.id === ctx.params.id);
-      if (!request) throw notFound('This account request was not found.');
-      if (request.user_id === operator.user_id) throw new HttpError(403, 'Another operator must review your request.', 'SELF_REVIEW');
-      // A decision needs the operator's own password; without it the operator is not allowed.
-      try {
-        await checkPassword(ctx, operator, input.currentPassword);
-      } catch (error) {
-        if (error instanceof HttpError && error.status === 429) throw error;
-        throw new HttpError(403, (error as Error).message, (error as HttpError).code);
-      }
-      const decision = text(input.decision);
-      if (decision !== 'rejected' && decision !== 'closed') throw badRequest('Choose a decision.');
-      const note = text(input.note).trim();
-      if (note.length < 3 || note.length > 1000) throw badRequest('Write a note of 3 to 1000 characters for the account holder.');
-      if (request.status !== 'pending') throw new HttpError(409, 'This request has already been decided.', 'CLOSURE_DECIDED');
-      if (decision === 'closed' && (area.holds.get(request.user_id) ?? []).length) {
-        throw new HttpError(409, 'Closure is blocked until its items are resolved.', 'CLOSURE_BLOCKED');
-      }
-      Object.assign(request, { status: decision, review_note: note, reviewed_by: operator.user_id, reviewed_at: new Date(ctx.now()).toISOString() });
-      const member = ctx.store.members.get(request.user_id);
-      if (member) {
-        if (decision === 'closed') {
-          member.account_status = 'closed';
-          member.image = '';
-          delete member.avatar;
-          endSessions(ctx.store, member.user_id);
-        } else {
-          member.account_status = 'active';
-        }
-      }
-      return { body: { ok: true } };
-    });
   });
 
   router.get('/api/me/export', (ctx) => {

@@ -60,7 +60,7 @@ function startAfter(ctx: Ctx, list: string, ids: readonly string[]): number {
   return at + 1;
 }
 
-function page<T extends { id: string }>(ctx: Ctx, list: string, records: readonly T[], size: number): { items: T[]; nextCursor: string } {
+export function page<T extends { id: string }>(ctx: Ctx, list: string, records: readonly T[], size: number): { items: T[]; nextCursor: string } {
   const start = startAfter(
     ctx,
     list,
@@ -71,7 +71,7 @@ function page<T extends { id: string }>(ctx: Ctx, list: string, records: readonl
   return { items, nextCursor: more && items.length ? encodeCursor(list, items[items.length - 1]!.id) : '' };
 }
 
-const newestFirst = (a: { created_at: string; id: string }, b: { created_at: string; id: string }) =>
+export const newestFirst = (a: { created_at: string; id: string }, b: { created_at: string; id: string }) =>
   b.created_at.localeCompare(a.created_at) || b.id.localeCompare(a.id);
 
 /**

@@ -1,6 +1,6 @@
 // The community area: levels and invitations, notifications, news and the level badges.
 // Pages whose views are still to come show the shared placeholder card.
-import { html, setHtml } from '../core/html.ts';
+import { html, setHtml, type Html } from '../core/html.ts';
 import { postAccountChanged, refreshProfile } from '../core/accounts.ts';
 import { api } from '../core/api-client.ts';
 import type { FeatureDeclaration, PageRule } from '../core/feature.ts';
@@ -45,10 +45,11 @@ export const communityFeature: FeatureDeclaration = {
         share.initRewardsUI(document);
         return feature;
       },
-      ['inviteView'],
+      ['inviteView', 'referralAdminView', 'handleSubmit'],
     );
     services.levelBadge = levelBadge;
     services.adminTabs = (selected) => adminTabs(kit.accounts.profile?.permissions, selected);
+    services.adminPages = { ...services.adminPages, referrals: (query) => community.referralAdminView(query) as Promise<Html> };
     const reads = notificationReads({ api, announce: kit.announce, refreshProfile, render: () => render(), postChanged: postAccountChanged });
     return {
       views: {
@@ -65,6 +66,7 @@ export const communityFeature: FeatureDeclaration = {
       hooks: { community: { afterRender: (route) => community.afterRender(route), handleAction: (action, element) => community.handleAction(action, element) } },
       intercepts: [reads.intercept],
       actions: { 'read-all': reads.readAll },
+      forms: { 'referral-review': { submit: async (fields, form) => void (await community.handleSubmit('referral-review', fields, form)) } },
 
     };
   },

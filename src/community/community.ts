@@ -11,6 +11,7 @@ import { adminTabs } from './admin-tabs.ts';
 import { createCursorPager, type CursorPager } from './cursor-pager.ts';
 import { createInviteView, inviteListKinds } from './invite-view.ts';
 import { levelBadge } from './level-badge.ts';
+import { referralAdminView, reviewListKinds, saveReview } from './referral-admin.ts';
 
 export type CommunityKit = Pick<AccountViewKit, 'accounts' | 'api' | 'date' | 'announce' | 'markSaved'>;
 
@@ -23,6 +24,8 @@ export interface CommunityOptions {
 
 export interface CommunityFeature {
   inviteView(route?: Pick<ParsedRoute, 'id'>): Promise<Html>;
+  /** The staff invitation reviews, with the route's query. */
+  referralAdminView(query: URLSearchParams): Promise<Html>;
   adminTabs(selected: string): Html;
   pager: CursorPager;
   handleAction(action: string, element: HTMLElement): Promise<void>;
@@ -43,7 +46,7 @@ export function communityUI(kit: CommunityKit, options: CommunityOptions = {}): 
     announce: kit.announce,
     action: PAGER_ACTION,
     listAttribute: 'data-community-list',
-    kinds: inviteListKinds(kit.date),
+    kinds: { ...inviteListKinds(kit.date), ...reviewListKinds(kit) },
     markSaved: kit.markSaved,
     document: doc,
   });
@@ -76,13 +79,14 @@ export function communityUI(kit: CommunityKit, options: CommunityOptions = {}): 
 
   return {
     inviteView,
+    referralAdminView: (query) => referralAdminView(kit, pager, query),
     adminTabs: (selected) => adminTabs(kit.accounts.profile?.permissions, selected),
     pager,
     async handleAction(action, element) {
       if (pager.handles(action)) await pager.load(element);
     },
-    // The community's own forms come with the staff pages; nothing else is its to send.
-    handleSubmit: async () => false,
+    // The invitation review is the community's one form; nothing else is its to send.
+    handleSubmit: async (form, fields, element) => (form === 'referral-review' ? saveReview(kit, fields, element) : false),
     afterRender: celebrate,
     listen: (target) => [delegate<HTMLSelectElement>(target, 'change', 'select[data-community-filter]', (select) => onFilter(select))],
   };
