@@ -51,7 +51,9 @@ function coinMark(coin: WithdrawalCurrency): Html {
 }
 
 function coinLabel(coin: WithdrawalCurrency): Html {
-  const line = coin.standard ? html`<small translate="no">${`${coin.symbol} · ${coin.network} · ${coin.standard}`}</small>` : html`<small>${`${coin.symbol} · ${coin.network} network`}</small>`;
+  const line = coin.standard
+    ? html`<small translate="no">${`${coin.symbol} · ${coin.network} · `}<span class="withdrawal-standard">${coin.standard}</span></small>`
+    : html`<small>${`${coin.symbol} · ${coin.network} network`}</small>`;
   return html`<span class="withdrawal-coin-label"><strong translate="no">${coin.name}</strong>${line}</span>`;
 }
 
@@ -76,7 +78,7 @@ export function withdrawalHistory(items: readonly WithdrawalRequest[], date?: Da
     const when = date ? date(item.created_at) : '';
     return html`<a class="withdrawal-history-row" href="${withdrawalHref(item.id)}">${coinMark(coin)}<span class="withdrawal-history-copy"><strong translate="no">${moneyOf(
       item.amount_cents,
-    )}</strong><small translate="no">${when ? `${coin.symbol} · ${coin.network} · ${when}` : `${coin.symbol} · ${coin.network}`}</small></span>${badge(state.tone, state.badge)}${icon('arrow', 'withdrawal-row-arrow')}</a>`;
+    )}</strong><small translate="no"><bdi>${`${coin.symbol} · ${coin.network}`}</bdi>${when ? html` · <bdi>${when}</bdi>` : EMPTY_HTML}</small></span>${badge(state.tone, state.badge)}${icon('arrow', 'withdrawal-row-arrow')}</a>`;
   })}`;
 }
 
@@ -209,7 +211,7 @@ export function withdrawalDetailView(record: WithdrawalRequest, wallet: Withdraw
 
   const resultIcon = open ? 'clock' : state.tone === 'success' ? 'check' : 'close';
   const outcome = failed
-    ? html`${reason ? notice('error', html`<strong>Reason</strong><br><span translate="no">${reason}</span>`) : EMPTY_HTML}${notice(
+    ? html`${reason ? notice('error', html`<strong>Reason</strong><br><span translate="no" dir="auto">${reason}</span>`) : EMPTY_HTML}${notice(
         'returned',
         html`${`${moneyOf(record.amount_cents)} has been returned to your available balance.`}`,
       )}`
