@@ -54,7 +54,7 @@ function coinLabel(coin: WithdrawalCurrency): Html {
   const line = coin.standard
     ? html`<small translate="no">${`${coin.symbol} · ${coin.network} · `}<span class="withdrawal-standard">${coin.standard}</span></small>`
     : html`<small>${`${coin.symbol} · ${coin.network} network`}</small>`;
-  return html`<span class="withdrawal-coin-label"><strong translate="no">${coin.name}</strong>${line}</span>`;
+  return html`<span class="wallet-method-copy withdrawal-coin-label"><strong translate="no">${coin.name}</strong>${line}</span>`;
 }
 
 function notice(kind: 'info' | 'error' | 'returned', content: Html): Html {
@@ -66,8 +66,11 @@ function heading(): Html {
   return html`<div class="withdrawal-head"><a class="icon-button withdrawal-back" href="#/wallet" aria-label="Back to wallet">${icon('back')}</a><h1>Withdrawal</h1><span aria-hidden="true"></span></div>`;
 }
 
+// The ledger's status chip, in the state's tone: amber while open, green when paid, red or grey when failed.
+const CHIP_TONE: Readonly<Record<string, string>> = { pending: ' is-pending', success: '', rejected: ' is-rejected', cancelled: ' is-cancelled' };
+
 function badge(tone: string, text: string): Html {
-  return html`<span class="withdrawal-badge is-${tone}">${text}</span>`;
+  return html`<span class="wallet-detail-status withdrawal-badge${CHIP_TONE[tone] ?? ' is-cancelled'}">${text}</span>`;
 }
 
 /** One link per request: coin, amount, currency line with the date, state badge. */
@@ -90,7 +93,7 @@ export interface FormOptions {
 
 function currencyChoice(id: string, selected: boolean): Html {
   const coin = withdrawalCurrency(id);
-  return html`<label class="withdrawal-coin"><input type="radio" name="currencyId" value="${coin.id}" data-coin-name="${coin.name}" data-coin-network="${coin.network}" required${
+  return html`<label class="wallet-method withdrawal-coin"><input type="radio" name="currencyId" value="${coin.id}" data-coin-name="${coin.name}" data-coin-network="${coin.network}" required${
     selected ? html` checked` : EMPTY_HTML
   }>${coinMark(coin)}${coinLabel(coin)}<span class="withdrawal-coin-check" aria-hidden="true">${icon('check')}</span></label>`;
 }
