@@ -154,14 +154,15 @@ interface Row {
 
 function rows(list: readonly Row[]): Html {
   if (!list.length) return EMPTY_HTML;
-  return html`<dl class="withdrawal-rows">${list.map(
+  // The entry dialog's rows, so a withdrawal reads the same in both places.
+  return html`<dl class="wallet-detail-list withdrawal-rows">${list.map(
     ({ label, value, raw, className }) =>
-      html`<div class="withdrawal-row${className ? ` ${className}` : ''}"><dt>${label}</dt><dd${raw ? html` translate="no"` : EMPTY_HTML}>${value}</dd></div>`,
+      html`<div class="wallet-detail-row withdrawal-row${className ? ` ${className}` : ''}"><dt>${label}</dt><dd${raw ? html` translate="no"` : EMPTY_HTML}>${value}</dd></div>`,
   )}</dl>`;
 }
 
 function copied(value: string, label: string): Html {
-  return html`<span class="withdrawal-value">${value}</span><button type="button" class="icon-button withdrawal-copy" data-account-action="withdrawal-copy" data-copy-value="${value}" aria-label="${label}">${icon(
+  return html`<span class="withdrawal-value">${value}</span><button type="button" class="icon-button wallet-detail-copy withdrawal-copy" data-account-action="withdrawal-copy" data-copy-value="${value}" aria-label="${label}">${icon(
     'copy',
   )}</button>`;
 }
