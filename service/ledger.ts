@@ -15,6 +15,7 @@ import type {
   WalletPurchaseRecord,
 } from '../src/contract/wallet.ts';
 import { HISTORY_PAGE_SIZE } from '../src/contract/wallet.ts';
+import type { WithdrawalRequest } from '../src/contract/withdrawals.ts';
 import { SALE_OFFERS, seedLedgers, type SaleOffer } from './seed/wallet.ts';
 
 /** The member's own accounts: what the member holds, so never negative. */
@@ -30,7 +31,9 @@ const ACCOUNTS: ReadonlySet<string> = new Set<LedgerAccount>([
 ]);
 
 /** A withdrawal request as far as the ledger follows it; its own routes keep the rest. */
-export interface LedgerWithdrawal extends WalletEntryWithdrawal {
+export interface LedgerWithdrawal
+  extends WalletEntryWithdrawal,
+    Partial<Pick<WithdrawalRequest, 'revision' | 'progress_revision' | 'tracking_state' | 'confirmations' | 'manual' | 'checked_at'>> {
   status: string;
 }
 
@@ -300,4 +303,51 @@ export function debitForPurchase(store: Store, userId: string, order: PurchaseOr
   list.push(purchase);
   area.purchases.set(userId, list);
   return purchase;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Withdrawal requests: the amount moves to the reserve when the member asks, back to the
+// available balance when the request is rejected or cancelled, and out of the reserve when paid.
+
+/** The member's withdrawal requests, newest first: those the member's ledger reserved an amount for. */
+export function withdrawalsOf(store: Store, userId: string): LedgerWithdrawal[] {
+  const area = ledgerArea(store);
+  const reserves = newestFirst((area.members.get(userId)?.entries ?? []).filter((entry) => entry.kind === 'withdrawal_reserve' && entry.withdrawal_id));
+  return reserves.flatMap((entry) => area.withdrawals.get(entry.withdrawal_id!) ?? []);
+}
+
+/** The member whose ledger holds the request's reserve. */
+export function withdrawalOwner(store: Store, id: string): string | undefined {
+  for (const [userId, ledger] of ledgerArea(store).members) {
+    if (ledger.entries.some((entry) => entry.kind === 'withdrawal_reserve' && entry.withdrawal_id === id)) return userId;
+  }
+  return undefined;
+}
+
+/** Records a new request with its reserve, together; a short balance (LedgerError) records neither. */
+export function reserveWithdrawal(store: Store, userId: string, request: LedgerWithdrawal & { id: string }, now = store.now()): LedgerWithdrawal {
+  const area = ledgerArea(store);
+  if (area.withdrawals.has(request.id)) throw new LedgerError('A withdrawal request with this id exists.');
+  postTo(area, userId, { kind: 'withdrawal_reserve', amount_cents: request.amount_cents, from_account: 'available', to_account: 'reserved', created_at: now, withdrawal_id: request.id });
+  area.withdrawals.set(request.id, request);
+  return request;
+}
+
+/** Ends a request's reserve: back to the available balance ("release") or paid out ("paid"). */
+export function settleWithdrawal(store: Store, userId: string, id: string, outcome: 'release' | 'paid', now = store.now()): void {
+  const area = ledgerArea(store);
+  const request = area.withdrawals.get(id);
+  if (!request) throw new LedgerError('No such withdrawal request.');
+  const entries = area.members.get(userId)?.entries ?? [];
+  if (!entries.some((entry) => entry.kind === 'withdrawal_reserve' && entry.withdrawal_id === id)) throw new LedgerError('The request is not this member’s.');
+  // Another reserve (a rental's) must never pay for a request settled before.
+  if (entries.some((entry) => entry.withdrawal_id === id && entry.kind !== 'withdrawal_reserve')) throw new LedgerError('The request is settled already.');
+  postTo(area, userId, {
+    kind: outcome === 'paid' ? 'withdrawal_paid' : 'withdrawal_release',
+    amount_cents: request.amount_cents,
+    from_account: 'reserved',
+    to_account: outcome === 'paid' ? 'withdrawal_clearing' : 'available',
+    created_at: now,
+    withdrawal_id: id,
+  });
 }

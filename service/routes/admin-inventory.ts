@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Router } from '../http.ts';
 import { HttpError, badRequest, notFound } from '../http.ts';
 import { registerArea, type Store } from '../store.ts';
-import { page } from './community.ts';
+import { cursorPage as page } from './cursor-pages.ts';
 import { once, requestIdOf } from './request-ids.ts';
 import { seedUnits, type SeedUnit } from '../seed/admin.ts';
 import { MODEL_PATTERN } from '../../src/contract/admin.ts';

@@ -2,10 +2,10 @@
 // (the position after the last record of a page); friends who registered with a member's code
 // join that member's invitations, and count towards the level once their e-mail is verified.
 import { randomUUID } from 'node:crypto';
-import type { Ctx, Router } from '../http.ts';
-import { badRequest } from '../http.ts';
+import type { Router } from '../http.ts';
 import { LEVEL_RULES, registerArea, type Member, type Store } from '../store.ts';
 import { seedMembers } from '../seed/members.ts';
+import { cursorPage } from './cursor-pages.ts';
 import { seedCommunity, type SeedLevelChange, type SeedReferral } from '../seed/community.ts';
 import { REFERRAL_STATUSES, type LevelHistoryEntry, type ReferralRecord, type ReferralsPage, type CursorPage } from '../../src/contract/community.ts';
 
@@ -28,8 +28,6 @@ export const community = registerArea<CommunityArea>('community', () => {
 
 export const REFERRALS_PAGE_SIZE = 8;
 export const HISTORY_PAGE_SIZE = 8;
-const CURSOR = /^[A-Za-z0-9_-]{1,200}$/;
-const STALE_CURSOR = 'This list has changed. Reload the page to see it from the start.';
 
 /** The level a count of qualified friends earns under the service's rules. */
 export function levelFor(qualified: number): number {
@@ -38,37 +36,6 @@ export function levelFor(qualified: number): number {
   let level = 1;
   for (const rule of LEVEL_RULES) if (rule.friends_required <= qualified) level = rule.level;
   return level;
-}
-
-function encodeCursor(list: string, afterId: string): string {
-  return Buffer.from(JSON.stringify([list, afterId]), 'utf8').toString('base64url');
-}
-
-/** The index after the cursor's record, or 0 without a cursor; a cursor of another list or a gone record is refused. */
-function startAfter(ctx: Ctx, list: string, ids: readonly string[]): number {
-  const cursor = ctx.url.searchParams.get('cursor');
-  if (cursor === null || cursor === '') return 0;
-  if (!CURSOR.test(cursor)) throw badRequest(STALE_CURSOR, 'INVALID_CURSOR');
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
-  } catch {
-    throw badRequest(STALE_CURSOR, 'INVALID_CURSOR');
-  }
-  const at = Array.isArray(decoded) && decoded[0] === list && typeof decoded[1] === 'string' ? ids.indexOf(decoded[1]) : -1;
-  if (at < 0) throw badRequest(STALE_CURSOR, 'INVALID_CURSOR');
-  return at + 1;
-}
-
-export function page<T extends { id: string }>(ctx: Ctx, list: string, records: readonly T[], size: number): { items: T[]; nextCursor: string } {
-  const start = startAfter(
-    ctx,
-    list,
-    records.map((record) => record.id),
-  );
-  const items = records.slice(start, start + size);
-  const more = start + size < records.length;
-  return { items, nextCursor: more && items.length ? encodeCursor(list, items[items.length - 1]!.id) : '' };
 }
 
 export const newestFirst = (a: { created_at: string; id: string }, b: { created_at: string; id: string }) =>
@@ -127,7 +94,7 @@ export function communityRoutes(router: Router): void {
     const member = ctx.requireMember();
     settleInvitations(ctx.store, member, ctx.now());
     const own = community(ctx.store).referrals.filter((entry) => entry.inviter_id === member.user_id).sort(newestFirst);
-    const { items, nextCursor } = page(ctx, 'referrals', own, REFERRALS_PAGE_SIZE);
+    const { items, nextCursor } = cursorPage(ctx, 'referrals', own, REFERRALS_PAGE_SIZE);
     const body: ReferralsPage = {
       counts: REFERRAL_STATUSES.map((status) => ({ status, total: own.filter((entry) => entry.status === status).length })),
       items: items.map(referralView),
@@ -140,7 +107,7 @@ export function communityRoutes(router: Router): void {
     const member = ctx.requireMember();
     settleInvitations(ctx.store, member, ctx.now());
     const own = community(ctx.store).history.filter((entry) => entry.user_id === member.user_id).sort(newestFirst);
-    const { items, nextCursor } = page(ctx, 'history', own, HISTORY_PAGE_SIZE);
+    const { items, nextCursor } = cursorPage(ctx, 'history', own, HISTORY_PAGE_SIZE);
     const body: CursorPage<LevelHistoryEntry> = {
       items: items.map(({ level, previous_level, reason, created_at }) => ({ level, previous_level, reason, created_at })),
       nextCursor,

@@ -10,9 +10,10 @@ import { catalogueRoutes } from './catalogue.ts';
 import { walletRoutes } from './wallet.ts';
 import { minerRoutes } from './miners.ts';
 import { adminRoutes } from './admin.ts';
+import { withdrawalRoutes } from './withdrawals.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

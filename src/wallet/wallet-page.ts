@@ -19,8 +19,8 @@ export interface WalletPage {
 
 export interface WalletPageOptions {
   hash?: () => string;
-  /** The withdrawal pages, until they are built: the shared placeholder card. */
-  withdrawals?: () => Html;
+  /** The withdrawal pages (`withdraw=1`). */
+  withdrawals?: () => Html | Promise<Html>;
 }
 
 function balanceCard(available: number): Html {
@@ -61,7 +61,7 @@ export function walletPageUI(kit: Pick<AccountViewKit, 'api' | 'accounts' | 'ann
     ledger,
     async walletView() {
       const route = hash();
-      if (routeQuery(route).get('withdraw') === '1') return options.withdrawals?.() ?? EMPTY_HTML;
+      if (routeQuery(route).get('withdraw') === '1') return (await options.withdrawals?.()) ?? EMPTY_HTML;
       if (route.split('?')[0] === '#/wallet/transactions') return ledger.view();
       return overview();
     },
