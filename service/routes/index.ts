@@ -2,7 +2,7 @@ import type { Router } from '../http.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { sessionEventRoutes } from './session-events.ts';
-import { notificationReadRoutes } from './notification-reads.ts';
+import { newsRoutes } from './news.ts';
 import { pendingReadRoutes } from './pending-reads.ts';
 import { kycRoutes } from './kyc.ts';
 import { communityRoutes } from './community.ts';
@@ -11,7 +11,7 @@ import { walletRoutes } from './wallet.ts';
 import { minerRoutes } from './miners.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, newsRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);
