@@ -100,9 +100,9 @@ export function clientMessagesUI(options: ClientMessagesOptions): ClientMessages
     const picture = noticeImageSrc(message.image_id);
     setHtml(
       dialog,
-      html`<p class="client-message-from">Message from Veltrano</p><h2 id="client-message-title">${message.title}</h2>${
+      html`<p class="client-message-from">Message from Veltrano</p><h2 id="client-message-title" dir="auto">${message.title}</h2>${
         picture ? html`<img class="client-message-image" src="${picture}" alt="${message.image_alt || message.title}" decoding="async">` : ''
-      }<p class="client-message-body" id="client-message-text">${message.detail}</p><p class="account-error" role="alert"></p><div class="client-message-actions"><button type="button" class="account-button secondary" data-client-message="ack">Got it</button><button type="button" class="account-button primary" data-client-message="open">Open page</button></div>`,
+      }<p class="client-message-body" id="client-message-text" dir="auto">${message.detail}</p><p class="account-error" role="alert"></p><div class="client-message-actions"><button type="button" class="account-button secondary" data-client-message="ack">Got it</button><button type="button" class="account-button primary" data-client-message="open">Open page</button></div>`,
     );
     dialog.addEventListener('click', (event) => {
       const choice = event.target instanceof Element ? event.target.closest('button[data-client-message]') : null;

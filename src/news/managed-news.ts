@@ -3,10 +3,12 @@
 // not-found and unavailable cards. Every visit, filter, retry and unsave in the saved view is a
 // fresh mount with a fresh read; only the newest mount on an unchanged route draws.
 import { html, setHtml, type Html } from '../core/html.ts';
+import { icon } from '../core/icons.ts';
 import { appLocation, publicAppUrl, routeQuery } from '../core/app-navigation.ts';
 import { platform } from '../core/platform.ts';
 import { toggleLocalNewsBookmark, localNewsBookmarks } from './news-bookmarks.ts';
-import { articleRoute, filterDemoNews, newsDetail, newsFeed, newsQuery, type NewsArticle } from './news-feed.ts';
+import { articleRoute, filterDemoNews, newsFeed, newsQuery, type NewsArticle } from './news-feed.ts';
+import { newsDetail } from './news-article.ts';
 import { readNewsList, readPublicArticle } from './news-records.ts';
 
 export { mountNewsSearch } from './news-search.ts';
@@ -95,7 +97,7 @@ function listPage(env: ManagedNewsEnvironment, value: unknown, saved: readonly s
 }
 
 function errorCard(message: string): Html {
-  return html`<section class="news-feed news-unavailable"><header class="news-feed-header"><h1>News</h1></header><div class="news-error"><p role="status">${message}</p><div class="news-error-actions"><button type="button" class="account-button primary" data-managed-news-retry>Try again</button><a class="account-button secondary" href="#/news">All news</a></div></div></section>`;
+  return html`<section class="news-feed news-unavailable"><header class="news-feed-header"><h1>News</h1></header><div class="news-error">${icon('news')}<p role="status">${message}</p><div class="news-error-actions"><button type="button" class="account-button primary" data-managed-news-retry>Try again</button><a class="account-button secondary" href="#/news">All news</a></div></div></section>`;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { htmlFragment } from '../core/html.ts';
 import { DEMO_NEWS } from './demo-news.ts';
-import { filterDemoNews, newsCard, newsDetail, newsFeed, newsHref, newsImage, newsQuery, type NewsArticle, type NewsFilters } from './news-feed.ts';
+import { filterDemoNews, newsCard, newsFeed, newsHref, newsImage, newsQuery, type NewsArticle, type NewsFilters } from './news-feed.ts';
+import { newsDetail } from './news-article.ts';
 
 const DEFAULTS: NewsFilters = { category: 'all', q: '', saved: false, search: false };
 

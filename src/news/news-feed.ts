@@ -1,12 +1,11 @@
-// Everything that shows news: the article card, the list page with its category bar, saved and
-// search tools, and the article page; plus the route query as filters and back, and filtering on
-// the device. It holds no network code: each caller brings its articles.
+// What shows news in lists: the article card and the list page with its category bar, saved and
+// search tools; plus the route query as filters and back, and filtering on the device (the article
+// page is news-article.ts). It holds no network code: each caller brings its articles.
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { appImageAttributes } from '../core/deployment.ts';
 import { kitEmpty } from '../core/view-markup.ts';
 import { safeImageUrl } from '../core/website-utils.ts';
-import { articleMarkup } from './article-markup.ts';
 
 /** Who draws: the news page, the community feature's member news, or the demo. */
 export type NewsMode = 'managed' | 'account' | 'demo';
@@ -50,7 +49,8 @@ export const NEWS_IMAGES: Readonly<Record<string, string>> = {
 export const NEWS_CATEGORIES: readonly string[] = ['Mining', 'Company', 'Market'];
 
 const MAX_TERM = 100;
-const PICTURE_SIZE = html`width="1536" height="768"`;
+/** The declared size of every news picture. */
+export const PICTURE_SIZE = html`width="1536" height="768"`;
 
 /** The filters of a route query; none given are the defaults. */
 export function newsQuery(params: URLSearchParams = new URLSearchParams()): NewsFilters {
@@ -108,7 +108,7 @@ export function newsDate(article: Pick<NewsArticle, 'date' | 'published_at'>): H
   return html`<time datetime="${time.toISOString()}">${utcDate.format(time)}</time>`;
 }
 
-function chip(article: NewsArticle): Html {
+export function categoryChip(article: NewsArticle): Html {
   return article.category ? html`<span class="news-chip">${article.category}</span>` : EMPTY_HTML;
 }
 
@@ -137,7 +137,7 @@ export function newsCard(article: NewsArticle, options: { saved?: readonly strin
   const { saved = [], mode = 'demo', index = 1 } = options;
   const href = articleRoute(article);
   const minutes = minutesOf(article);
-  return html`<article class="news-card"><a class="news-card-media" href="${href}" tabindex="-1" aria-hidden="true"><img ${appImageAttributes(newsImage(article), { eager: index === 0 })} alt="" ${PICTURE_SIZE}></a><div class="news-card-body"><h2><a href="${href}">${article.title}</a></h2><div class="news-meta">${chip(article)}<span class="news-when">${newsDate(article)}${
+  return html`<article class="news-card"><a class="news-card-media" href="${href}" tabindex="-1" aria-hidden="true"><img ${appImageAttributes(newsImage(article), { eager: index === 0 })} alt="" ${PICTURE_SIZE}></a><div class="news-card-body"><h2 dir="auto"><a href="${href}">${article.title}</a></h2><div class="news-meta">${categoryChip(article)}<span class="news-when">${newsDate(article)}${
     minutes ? html`<span class="news-read-time">${minutes} min read</span>` : EMPTY_HTML
   }</span>${bookmarkButton(article, saved, mode)}</div></div></article>`;
 }
@@ -190,33 +190,4 @@ export function newsFeed(options: NewsFeedOptions = {}): Html {
   return html`<section class="news-feed"><header class="news-feed-header"><h1>News</h1>${tools(filters)}</header>${searchOpen ? searchForm(filters) : EMPTY_HTML}${categoryBar(filters, categories)}${
     filters.saved ? html`<p class="news-saved-line">Saved articles</p>` : EMPTY_HTML
   }<div class="news-list" data-community-list="news">${list}</div>${pagination}<p class="news-source">${mode === 'demo' ? 'Sample news · Illustrative images' : 'News from Veltrano'}</p></section>`;
-}
-
-/** The body: the filtered markup in "managed" mode when there is some, else the text's paragraphs. */
-function articleBody(article: NewsArticle, mode: NewsMode): Html {
-  if (mode === 'managed' && article.bodyHtml) return articleMarkup(article.bodyHtml);
-  const text = article.content ?? article.body ?? '';
-  const paragraphs = text.split(/\n\s*\n/).map((piece) => piece.trim()).filter(Boolean);
-  return html`${paragraphs.map((piece) => html`<p>${piece}</p>`)}`;
-}
-
-export interface NewsDetailOptions {
-  saved?: readonly string[];
-  mode?: NewsMode;
-  back?: string;
-  /** Markup after the body (the news page's shareable link). */
-  extra?: Html;
-}
-
-export function newsDetail(article: NewsArticle, options: NewsDetailOptions = {}): Html {
-  const { saved = [], mode = 'demo', back = '#/news', extra = EMPTY_HTML } = options;
-  const lead = article.summary ?? article.excerpt;
-  const picture = appImageAttributes(newsImage(article), { eager: true, sizes: '(max-width: 700px) 100vw, 1000px' });
-  return html`<article class="news-detail"><a class="back" href="${back}">${icon('back')}<span>Back to news</span></a><img class="news-detail-image" ${picture} alt="${article.imageAlt || article.title}" ${PICTURE_SIZE}><div class="news-meta">${chip(article)}<span class="news-when">${newsDate(article)}</span>${bookmarkButton(
-    article,
-    saved,
-    mode,
-  )}</div><div class="news-detail-copy"><h1>${article.title}</h1>${lead ? html`<p class="news-detail-lead">${lead}</p>` : EMPTY_HTML}</div>${
-    mode === 'demo' ? html`<p class="news-sample-note">Sample article · AI-generated illustration</p>` : EMPTY_HTML
-  }<div class="news-body">${articleBody(article, mode)}</div>${extra}</article>`;
 }

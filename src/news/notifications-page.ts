@@ -36,7 +36,7 @@ export function notificationCard(item: NotificationCardInput, demo = false): Htm
   const unread = !item.read;
   const marker = demo ? html`data-demo-read="${item.id}"` : html`data-notification-id="${item.id}"`;
   const picture = demo ? '' : noticeImageSrc(item.image_id);
-  return html`<a class="notification-item notice-card${unread ? ' unread' : ''}" href="#${route}" ${marker}>${symbol(item.category)}<span class="notice-copy"><strong>${item.title}</strong><span class="notice-detail">${item.detail}</span><small class="notice-meta">${item.date}${
+  return html`<a class="notification-item notice-card${unread ? ' unread' : ''}" href="#${route}" ${marker}>${symbol(item.category)}<span class="notice-copy"><strong dir="auto">${item.title}</strong><span class="notice-detail" dir="auto">${item.detail}</span><small class="notice-meta">${item.date}${
     item.emailSimulated ? html`<span> · Email simulated</span>` : EMPTY_HTML
   }${unread ? html`<span class="sr-only"> · Unread</span>` : EMPTY_HTML}</small>${
     picture ? html`<img class="notice-image" src="${picture}" alt="${item.image_alt || item.title}" loading="lazy" decoding="async">` : EMPTY_HTML
