@@ -41,6 +41,7 @@ function start(): Harness {
     search: () => search,
     navigate: (route) => void harness.moves.push(route),
     document,
+    pollAtOnce: false,
   });
   return harness;
 }
@@ -77,6 +78,18 @@ describe('which message is newer', () => {
 });
 
 describe('polling', () => {
+  it('polls once as soon as it is created', async () => {
+    h.ui.dispose();
+    const api = (async (path: string) => {
+      h.requests.push({ path });
+      return { latest: null, popup: null };
+    }) as unknown as ApiFunction;
+    const ui = clientMessagesUI({ api, profile: () => member, announce: () => undefined, onRead: async () => undefined, search: () => '', document });
+    await flush();
+    expect(polls()).toBe(1);
+    ui.dispose();
+  });
+
   it('announces nothing on the first answer, then each newer message once, and reads the member again', async () => {
     h.answers.push({ latest: latest('m1', '2026-12-20T10:00:00Z'), popup: null });
     await h.ui.refresh(true);

@@ -34,6 +34,8 @@ export interface ClientMessagesOptions {
   /** The page address's query (a "demo" parameter stops the poller). */
   search?: () => string;
   navigate?: (route: string) => unknown;
+  /** Poll once at creation (default true): the page may have been drawn before the poller arrived. */
+  pollAtOnce?: boolean;
 }
 
 export interface ClientMessages {
@@ -218,6 +220,7 @@ export function clientMessagesUI(options: ClientMessagesOptions): ClientMessages
     listen(doc.defaultView ?? window, 'app:navigate', () => void refresh(false)),
   ];
 
+  if (options.pollAtOnce !== false) void refresh();
   return {
     refresh,
     dispose() {
