@@ -169,7 +169,7 @@ test('none of the payloads in a notification or a staff message runs', async ({ 
   await expect(page.locator('.notice-card')).toHaveCount(10);
   const found = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: string[] }).__pwned ?? [],
-    handlers: [...document.querySelectorAll('*')].flatMap((element) => [...element.attributes].filter((attribute) => /^on/i.test(attribute.name)).map((attribute) => element.tagName)),
+    handlers: [...document.querySelectorAll('*')].flatMap((element) => [...element.attributes].filter((attribute) => /^on/i.test(attribute.name)).map(() => element.tagName)),
     scripts: document.querySelectorAll('#main-content script, dialog script, #main-content img[src="x"], dialog img').length,
     links: [...document.querySelectorAll('.notice-card')].map((card) => card.getAttribute('href')),
   }));
