@@ -10,8 +10,7 @@ import { toggleLocalNewsBookmark, localNewsBookmarks } from './news-bookmarks.ts
 import { articleRoute, filterDemoNews, newsFeed, newsQuery, type NewsArticle } from './news-feed.ts';
 import { newsDetail } from './news-article.ts';
 import { readNewsList, readPublicArticle } from './news-records.ts';
-
-export { mountNewsSearch } from './news-search.ts';
+import { mountNewsSearch } from './news-search.ts';
 
 export const MANAGED_SCOPE = 'managed';
 export const NEWS_GONE = 'This article is no longer available.';
@@ -42,6 +41,8 @@ class NewsFailure extends Error {}
 
 // One counter for the page: every mount takes the next number.
 let mounts = 0;
+// The search form's submit handler, installed with the first mount for the page's life.
+let searchInstalled = false;
 
 /** The read's path: the list, or one article by the segment as the card link carried it. */
 export function newsReadPath(segment: string | undefined): string {
@@ -112,6 +113,10 @@ export async function mountManagedNews(
 ): Promise<void> {
   const env = { ...browser(), ...environment };
   const doc = env.document;
+  if (!searchInstalled) {
+    searchInstalled = true;
+    mountNewsSearch(doc);
+  }
   const mount = ++mounts;
   const route = env.hash();
   const saved = localNewsBookmarks(MANAGED_SCOPE);

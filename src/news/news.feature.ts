@@ -29,15 +29,8 @@ export const newsFeature: FeatureDeclaration = {
   setup({ kit, render }) {
     const reads = notificationReads({ api, announce: kit.announce, refreshProfile, render: () => render(), postChanged: postAccountChanged });
     const notifications = lazyUI(() => import('./notifications-view.ts'), (module) => module.notificationsUI(kit), ['notificationView', 'loadMore']);
-    // The page's code loads once, with its search form's handler; a failed load is tried again next time.
-    const page = lazyUI(
-      () => import('./managed-news.ts'),
-      (module) => {
-        module.mountNewsSearch(document);
-        return module;
-      },
-      ['mountManagedNews'],
-    );
+    // The page's code loads once; a failed load is tried again next time.
+    const page = lazyUI(() => import('./managed-news.ts'), (module) => module, ['mountManagedNews']);
     return {
       views: { notifications: () => notifications.notificationView() },
       mainAreaPages: {
