@@ -98,7 +98,7 @@ function listPage(env: ManagedNewsEnvironment, value: unknown, saved: readonly s
 }
 
 function errorCard(message: string): Html {
-  return html`<section class="news-feed news-unavailable"><header class="news-feed-header"><h1>News</h1></header><div class="news-error">${icon('news')}<p role="status">${message}</p><div class="news-error-actions"><button type="button" class="account-button primary" data-managed-news-retry>Try again</button><a class="account-button secondary" href="#/news">All news</a></div></div></section>`;
+  return html`<section class="news-feed news-unavailable"><header class="news-feed-header"><h1>News</h1></header><div class="account-card empty-account news-error">${icon('news')}<p role="status">${message}</p><div class="news-error-actions"><button type="button" class="account-button primary" data-managed-news-retry>Try again</button><a class="account-button secondary" href="#/news">All news</a></div></div></section>`;
 }
 
 /**
