@@ -23,7 +23,7 @@ async function newsReads(control: Control): Promise<string[]> {
 const headings = (page: Page) => page.locator('#main-content .news-card h2');
 
 test.describe('the news list', () => {
-  test('filters by category and search on the device, with the address following each change', async ({ page, signInAs, pageErrors }) => {
+  test('filters by category and search on the device, with the address following each change', async ({ page, signInAs, control, pageErrors }) => {
     await signInAs(MINER);
     await open(page, '/app/news');
     await expect(page.locator('.settings-detail-header h1')).toHaveText('News');
@@ -32,6 +32,7 @@ test.describe('the news list', () => {
 
     await page.locator('.news-categories a', { hasText: 'Mining' }).click();
     await expect(page).toHaveURL(/\/app\/news\?category=Mining$/);
+    await expect.poll(() => newsReads(control)).toContain('/api/public/news?category=Mining&q=');
     await expect(headings(page)).toHaveText(['Firmware update lowers idle power on S21 Pro units', 'How we keep hash rates steady through a heat wave']);
     await expect(page.locator('.news-categories [aria-current="page"]')).toHaveText('Mining');
 
@@ -42,6 +43,7 @@ test.describe('the news list', () => {
     await field.fill('  Firmware  ');
     await field.press('Enter');
     await expect(page).toHaveURL(/\/app\/news\?category=Mining&q=Firmware&search=1$/);
+    await expect.poll(() => newsReads(control)).toContain('/api/public/news?category=Mining&q=Firmware');
     await expect(headings(page)).toHaveText(['Firmware update lowers idle power on S21 Pro units']);
 
     // Every filter has its own history entry.

@@ -108,7 +108,8 @@ export function sendStaffMessage(
 }
 
 export function newsRoutes(router: Router): void {
-  // Public: read without credentials, every published article at once.
+  // Public: read without credentials. Every published article comes at once whatever the page's
+  // category and search term: the page filters on the device and shows every category.
   router.get('/api/public/news', (ctx) => {
     const items = newsArea(ctx.store)
       .articles.filter((article) => article.published)

@@ -62,7 +62,7 @@ afterEach(() => restore());
 describe('the list', () => {
   it('reads the public news without credentials or cache, and draws the categories of the loaded articles in order', async () => {
     await mount(undefined, async () => respond(200, LIST));
-    expect(calls.map((call) => [call.path, call.init.credentials, call.init.cache])).toEqual([['/api/public/news', 'omit', 'no-store']]);
+    expect(calls.map((call) => [call.path, call.init.credentials, call.init.cache])).toEqual([['/api/public/news?category=all&q=', 'omit', 'no-store']]);
     expect([...main.querySelectorAll('.news-categories a')].map((link) => link.textContent)).toEqual(['All', 'Company', 'Mining']);
     expect([...main.querySelectorAll('.news-card h2')].map((heading) => heading.textContent)).toEqual(['Hall B opens', 'Firmware lowers idle power', 'Payouts over the holidays']);
     // Without a slug the card links by id, never "undefined".
@@ -75,6 +75,7 @@ describe('the list', () => {
   it('filters on the device by the route query; a category no article has marks none current', async () => {
     hash = '#/news?category=Company&q=payouts';
     await mount(undefined, async () => respond(200, LIST));
+    expect(calls[0]?.path).toBe('/api/public/news?category=Company&q=payouts');
     expect([...main.querySelectorAll('.news-card h2')].map((heading) => heading.textContent)).toEqual(['Payouts over the holidays']);
     hash = '#/news?category=Weather';
     await mount(undefined, async () => respond(200, LIST));

@@ -7,7 +7,7 @@ import { icon } from '../core/icons.ts';
 import { appLocation, publicAppUrl, routeQuery } from '../core/app-navigation.ts';
 import { platform } from '../core/platform.ts';
 import { toggleLocalNewsBookmark, localNewsBookmarks } from './news-bookmarks.ts';
-import { articleRoute, filterDemoNews, newsFeed, newsQuery, type NewsArticle } from './news-feed.ts';
+import { articleRoute, filterDemoNews, newsFeed, newsQuery, type NewsArticle, type NewsFilters } from './news-feed.ts';
 import { newsDetail } from './news-article.ts';
 import { readNewsList, readPublicArticle } from './news-records.ts';
 import { mountNewsSearch } from './news-search.ts';
@@ -44,9 +44,12 @@ let mounts = 0;
 // The search form's submit handler, installed with the first mount for the page's life.
 let searchInstalled = false;
 
-/** The read's path: the list, or one article by the segment as the card link carried it. */
-export function newsReadPath(segment: string | undefined): string {
-  if (segment === undefined) return '/api/public/news';
+/**
+ * The read's path: the list with its category and search term (the defaults too; the list still
+ * comes whole and is filtered here), or one article by the segment as the card link carried it.
+ */
+export function newsReadPath(segment: string | undefined, filters: Pick<NewsFilters, 'category' | 'q'> = newsQuery()): string {
+  if (segment === undefined) return `/api/public/news?${new URLSearchParams({ category: filters.category, q: filters.q }).toString()}`;
   let name: string;
   try {
     name = decodeURIComponent(segment);
@@ -58,7 +61,7 @@ export function newsReadPath(segment: string | undefined): string {
 }
 
 async function read(env: ManagedNewsEnvironment, segment: string | undefined): Promise<unknown> {
-  const path = newsReadPath(segment);
+  const path = newsReadPath(segment, newsQuery(routeQuery(env.hash())));
   const controller = new AbortController();
   const timer = platform.setTimeout(() => controller.abort(), env.timeLimitMs);
   try {
