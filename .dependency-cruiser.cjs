@@ -1,5 +1,6 @@
 // The import rules of the workspace (docs/architecture.md draws them). `npm test` runs them.
-const AREAS = '(accounts|miners|wallet|community|admin|demo|funnel)';
+// Every folder of src/ is a feature area, except the kernel, the API records, the test fixtures and the styles.
+const AREAS = '(?!(?:core|contract|test-support|styles)/)([^/]+)';
 
 module.exports = {
   forbidden: [

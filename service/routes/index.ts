@@ -2,7 +2,7 @@ import type { Router } from '../http.ts';
 import { accountRoutes } from './account.ts';
 import { authRoutes } from './auth.ts';
 import { sessionEventRoutes } from './session-events.ts';
-import { notificationReadRoutes } from './notification-reads.ts';
+import { newsRoutes } from './news.ts';
 import { pendingReadRoutes } from './pending-reads.ts';
 import { kycRoutes } from './kyc.ts';
 import { communityRoutes } from './community.ts';
@@ -13,7 +13,7 @@ import { adminRoutes } from './admin.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, newsRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

@@ -1,41 +1,22 @@
-// The community area: levels and invitations, notifications, news and the level badges.
-// Pages whose views are still to come show the shared placeholder card.
-import { html, setHtml, type Html } from '../core/html.ts';
-import { postAccountChanged, refreshProfile } from '../core/accounts.ts';
-import { api } from '../core/api-client.ts';
+// The community area: levels and invitations and the level badges.
+import { html, type Html } from '../core/html.ts';
 import type { FeatureDeclaration, PageRule } from '../core/feature.ts';
-import { notAvailableView } from '../core/view-kit.ts';
-import { empty, head } from '../core/workspace-views.ts';
 import { lazyUI } from '../core/lazy-ui.ts';
 import { adminTabs } from './admin-tabs.ts';
 import { levelBadge } from './level-badge.ts';
-import { notificationReads } from './notification-reads.ts';
 
 export const COMMUNITY_ROUTES: readonly PageRule[] = [
   { page: 'invite', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, detailLayout: true, levelSensitive: 'without-id', nav: 'invite',
     reads: (route) => (route.id ? [] : ['/api/referrals', '/api/levels/history']) },
   // The retired address of the invitations page; the route grammar reads it as "invite".
   { page: 'levels', accountPage: true, settingsSection: true, levelSensitive: 'without-id' },
-  { page: 'notifications', accountPage: true, ownHeader: true, settingsSection: true, detailLayout: true, nav: 'notifications' },
-  { page: 'news', accountPage: true, withoutAccount: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, detailLayout: true, nav: 'news' },
 ];
 
 export const communityFeature: FeatureDeclaration = {
   name: 'community',
   routes: COMMUNITY_ROUTES,
-  // Texts written by members or staff stay as they were written.
-  untranslated: [
-    '.news-card-body h2',
-    '.news-detail-copy>h1',
-    '.news-detail-lead',
-    '.news-body',
-    '.client-message-body',
-    '.client-message-dialog h2',
-    '.notice-copy>strong',
-    '.notice-copy>span:not(.notice-action)',
-  ],
   guardedForms: ['article', 'announcement', 'referral-review'],
-  setup({ kit, render, services }) {
+  setup({ kit, services }) {
     // The pages and their listeners load with the first community page; the badge and the staff tabs stay light.
     const community = lazyUI(
       () => Promise.all([import('./community.ts'), import('./invite-share.ts')]),
@@ -50,24 +31,12 @@ export const communityFeature: FeatureDeclaration = {
     services.levelBadge = levelBadge;
     services.adminTabs = (selected) => adminTabs(kit.accounts.profile?.permissions, selected);
     services.adminPages = { ...services.adminPages, referrals: (query) => community.referralAdminView(query) as Promise<Html> };
-    const reads = notificationReads({ api, announce: kit.announce, refreshProfile, render: () => render(), postChanged: postAccountChanged });
     return {
       views: {
         invite: ({ route }) => Promise.resolve(community.inviteView(route)).then((view) => view ?? html``),
-        notifications: () => notAvailableView(kit, 'Notifications'),
-      },
-      mainAreaPages: {
-        // The managed news page is not part of this workspace yet: say so rather than draw nothing.
-        news(main) {
-          setHtml(main, html`${head('News')}${empty('News unavailable', 'News is not available yet.', 'Back to overview', '/', 'news')}`);
-          document.title = 'News · Veltrano';
-        },
       },
       hooks: { community: { afterRender: (route) => community.afterRender(route), handleAction: (action, element) => community.handleAction(action, element) } },
-      intercepts: [reads.intercept],
-      actions: { 'read-all': reads.readAll },
       forms: { 'referral-review': { submit: async (fields, form) => void (await community.handleSubmit('referral-review', fields, form)) } },
-
     };
   },
 };

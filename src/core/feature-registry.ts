@@ -1,7 +1,6 @@
 // The built feature areas, as the kernel asks them: a view for a page, a handler for a form or an
 // action, and the passive hooks in the order the shell fixed for each kind.
-import type { ActionDeclaration, ClickIntercept, FeatureDeclaration, FeatureParts, FormDeclaration, RouteView, WorkspaceView } from './feature.ts';
-import type { ParsedRoute } from './routes.ts';
+import type { ActionDeclaration, ClickIntercept, FeatureDeclaration, FeatureParts, FormDeclaration, MainAreaPage, RouteView, WorkspaceView } from './feature.ts';
 import type { FeatureHooks } from './view-kit.ts';
 
 export type HookKind = 'afterRender' | 'handleAction' | 'handleSearch' | 'handleFilter' | 'onVisible';
@@ -17,7 +16,7 @@ export interface BuiltArea {
 export class FeatureRegistry {
   private readonly views = new Map<string, RouteView>();
   private readonly ownViews = new Map<string, WorkspaceView>();
-  private readonly ownPages = new Map<string, (main: HTMLElement, route: ParsedRoute) => void>();
+  private readonly ownPages = new Map<string, MainAreaPage>();
   private readonly actionTable = new Map<string, ActionDeclaration>();
   private readonly formTable = new Map<string, FormDeclaration>();
   private readonly providers: Array<[string, FeatureHooks]> = [];
@@ -55,7 +54,7 @@ export class FeatureRegistry {
     return this.ownViews.get(page);
   }
 
-  mainAreaPage(page: string): ((main: HTMLElement, route: ParsedRoute) => void) | undefined {
+  mainAreaPage(page: string): MainAreaPage | undefined {
     return this.ownPages.get(page);
   }
 

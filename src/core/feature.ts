@@ -135,8 +135,12 @@ export interface FeatureParts {
   fallbackView?: RouteView;
   /** The workspace router's own views, by page name, for routes the account router leaves. */
   workspaceViews?: Readonly<Record<string, WorkspaceView>>;
-  /** Pages that draw the whole main area themselves, before the account router is asked. */
-  mainAreaPages?: Readonly<Record<string, (main: HTMLElement, route: ParsedRoute) => void>>;
+  /**
+   * Pages that draw the whole main area themselves, before the account router is asked. The
+   * areas' `prepare` runs before such a page; the page calls `drawn` each time it has put its
+   * content in, which runs the areas' `mount` as after an account page (the detail layout).
+   */
+  mainAreaPages?: Readonly<Record<string, MainAreaPage>>;
   /** Named providers of passive hooks, ordered by the shell's hook order. */
   hooks?: Readonly<Record<string, FeatureHooks>>;
   /** `data-account-action` values this area handles itself. */
@@ -173,6 +177,8 @@ export interface FeatureParts {
   /** Runs once the account state has settled (pollers, late listeners). */
   ready?(): readonly Dispose[] | void;
 }
+
+export type MainAreaPage = (main: HTMLElement, route: ParsedRoute, drawn: () => void) => void;
 
 /** What an area's loaded code adds once it has arrived. */
 export type LateParts = Pick<FeatureParts, 'listen' | 'ready'>;

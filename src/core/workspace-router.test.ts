@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml, trustedHtml } from './html.ts';
 
 const accountRoute = { takes: false, calls: [] as Array<{ page: string; background: boolean }> };
@@ -348,13 +348,47 @@ describe('render', () => {
     expect(main.onclick).toBeNull();
   });
 
-  it('draws the news route itself, in the workspace layout', async () => {
+  it('draws the news route itself, in the workspace layout and the detail layout', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
     at('/app/news');
     await render();
     expect(accountRoute.calls).toEqual([]);
     expect(document.body.classList.contains('auth-layout')).toBe(false);
-    expect(document.getElementById('main-content')!.classList.contains('account-main')).toBe(true);
+    expect(document.body.classList.contains('settings-detail-layout')).toBe(true);
+    const main = document.getElementById('main-content')!;
+    expect(main.classList.contains('account-main')).toBe(true);
+    await vi.waitFor(() => expect(main.querySelector('[data-managed-news-retry]')).not.toBeNull(), { timeout: 5000 });
     expect(document.title).toBe('News · Veltrano');
+    await vi.waitFor(() => expect(main.querySelector('.settings-detail-header .settings-detail-back')?.getAttribute('aria-label')).toBe('Back to Settings'), { timeout: 5000 });
+    vi.unstubAllGlobals();
+  });
+
+  it('runs the areas’ prepare before a page that draws the main area itself, and their mount each time it has drawn', async () => {
+    const { FeatureRegistry } = await import('./feature-registry.ts');
+    const seen: string[] = [];
+    const watched = createWorkspaceRouter({
+      registry: new FeatureRegistry([
+        {
+          declaration: { name: 'own' },
+          parts: {
+            mainAreaPages: {
+              board(main, _route, drawn) {
+                seen.push('page');
+                main.textContent = 'Board';
+                drawn();
+                main.textContent = 'Board again';
+                drawn();
+              },
+            },
+          },
+        },
+        { declaration: { name: 'watcher' }, parts: { prepare: (route) => seen.push(`prepare ${route.page}`), mount: (main, route) => seen.push(`mount ${route.page}: ${main.textContent}`) } },
+      ]),
+      renderAccountRoute: () => true,
+    });
+    at('/app/board');
+    await watched.render();
+    expect(seen).toEqual(['prepare board', 'page', 'mount board: Board', 'mount board: Board again']);
   });
 
   it('names a built-in model for the preview only through the account router', async () => {

@@ -194,7 +194,11 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
       main.classList.remove('overview-main', 'wallet-main');
       main.classList.add('account-main');
       updateAccountChrome();
-      ownPage(main, routeNow);
+      const parts = registry.parts();
+      for (const area of parts) area.prepare?.(routeNow, doc);
+      ownPage(main, routeNow, () => {
+        for (const area of parts) area.mount?.(main, routeNow);
+      });
       return;
     }
 

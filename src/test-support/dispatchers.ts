@@ -8,7 +8,7 @@ import type { FeatureHooks } from '../core/view-kit.ts';
 import { HOOK_ORDER } from '../core/shell/features.ts';
 import { createAccountForms, type AccountFormsOptions } from '../accounts/account-forms.ts';
 import { closureReviewForm } from '../admin/closure-review.ts';
-import { notificationReads } from '../community/notification-reads.ts';
+import { notificationReads } from '../news/notification-reads.ts';
 
 const WATCHED = ['community', 'support', 'operations', 'rentalAdmin', 'providerEvents', 'catalogAdmin', 'offers'] as const;
 

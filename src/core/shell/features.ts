@@ -7,11 +7,13 @@ import { communityFeature } from '../../community/community.feature.ts';
 import { minersFeature } from '../../miners/miners.feature.ts';
 import { walletFeature } from '../../wallet/wallet.feature.ts';
 import { adminFeature } from '../../admin/admin.feature.ts';
+import { newsFeature } from '../../news/news.feature.ts';
 import { pendingDemo, pendingSupport, pendingWallet } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
   accountsFeature,
   communityFeature,
+  newsFeature,
   pendingSupport,
   minersFeature,
   walletFeature,
