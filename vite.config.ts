@@ -62,11 +62,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // One chunk for the kernel and the API records: every page needs most of it, and one
-        // compressed file costs less than a dozen small ones.
+        // One chunk for the kernel and the account records it reads: every page needs most of it,
+        // and one compressed file costs less than a dozen small ones. The other areas' records
+        // travel with the areas that read them.
         codeSplitting: {
           // The hand-over's style list stays in the native entry's chunk, whose name follows the styles.
-          groups: [{ name: 'kernel', test: /[\\/]src[\\/](?:core[\\/](?!shell[\\/]|app-performance-manifest)|contract[\\/])/ }],
+          groups: [{ name: 'kernel', test: /[\\/]src[\\/](?:core[\\/](?!shell[\\/]|app-performance-manifest)|contract[\\/]account\.ts)/ }],
         },
       },
     },

@@ -64,7 +64,7 @@ export const accountsFeature: FeatureDeclaration = {
   routes: ACCOUNT_ROUTES,
   untranslated: ['.app-language-names', '.profile-summary-copy', '.profile-picture-content'],
   guardedForms: ['profile', 'avatar', 'preferences', 'password', 'email', 'closure'],
-  setup({ kit, render }) {
+  setup({ kit, render, services }) {
     // Everything but the sign-in pages loads on first use, as one chunk.
     let loaded: AccountPages | undefined;
     let loading: Promise<AccountPages> | undefined;
@@ -138,7 +138,7 @@ export const accountsFeature: FeatureDeclaration = {
         });
       },
       afterSubmit: () => mountAuthCooldowns(),
-      chrome: ({ profile, avatar, document: doc }) => updateAccountProfileHero(doc, profile, avatar),
+      chrome: ({ profile, avatar, document: doc }) => updateAccountProfileHero(doc, profile, avatar, services.levelBadge),
       listen: (doc) => [
         listen(doc, 'input', onRegistrationInput),
         listen(doc, 'input', onDetailsInput),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { html, setHtml, trustedHtml } from '../core/html.ts';
 import { accountProfileHero, heroLevel, helpAboutMenu, nativeAppSettings, operatorTarget, overviewLevel, profileOverview, updateAccountProfileHero } from './profile-overview.ts';
 import { closureNotice, operatorCard } from './settings.ts';
+import { levelBadge } from '../community/index.ts';
 
 afterEach(() => {
   delete (window as { VELTRANO_MOBILE?: unknown }).VELTRANO_MOBILE;
@@ -95,10 +96,11 @@ describe('profile hero', () => {
   it('is patched in place: new name, e-mail, photo and level, while the form below keeps its edits', () => {
     setHtml(
       document.body,
-      html`${accountProfileHero({ name: 'Nora', email: 'old@example.test', level: 2 }, trustedHtml('<span>N</span>'))}<input id="edited" value="typed">`,
+      html`${accountProfileHero({ name: 'Nora', email: 'old@example.test', level: 2 }, trustedHtml('<span>N</span>'), levelBadge)}<input id="edited" value="typed">`,
     );
     const hero = document.querySelector('.account-profile-hero')!;
-    updateAccountProfileHero(document, { name: 'Nora Quill', email: 'new@example.test', level: 4 }, trustedHtml('<img data-account-avatar src="/api/me/avatar?v=2" alt="">'));
+    updateAccountProfileHero(document, { name: 'Nora Quill', email: 'new@example.test', level: 4 }, trustedHtml('<img data-account-avatar src="/api/me/avatar?v=2" alt="">'), levelBadge);
+    expect(hero.querySelector('.account-profile-level svg, .account-profile-level img')).not.toBeNull();
     expect(document.querySelector('.account-profile-hero')).toBe(hero);
     expect(hero.querySelector('[data-profile-name]')?.textContent).toBe('Nora Quill');
     expect(hero.querySelector('[data-profile-email]')?.textContent).toBe('new@example.test');

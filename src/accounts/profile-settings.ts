@@ -2,6 +2,7 @@
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { accountProfileHero } from './profile-overview.ts';
+import { levelBadge } from '../community/index.ts';
 
 export {
   COUNTRIES,
@@ -71,7 +72,7 @@ export function detailsView(kit: SettingsKit, profile: DetailsProfile, avatar: H
     profile.country,
   )}">`;
   const form = kit.form('profile', content, 'Update details');
-  return html`${settingsHead('Account details')}${accountProfileHero(profile, avatar)}<div class="personal-details-form" data-saved-name="${profile.name ?? ''}">${form}</div>`;
+  return html`${settingsHead('Account details')}${accountProfileHero(profile, avatar, levelBadge)}<div class="personal-details-form" data-saved-name="${profile.name ?? ''}">${form}</div>`;
 }
 
 /** A preference row: bold label, small detail and a checkbox of that name. */

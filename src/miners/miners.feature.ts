@@ -1,12 +1,36 @@
 // The miners area: home, the catalogue and order pages, the checkout hand-off, and the member's
 // own miners. Pages whose views are still to come show the shared placeholder card.
-import type { FeatureDeclaration, PageRule, RouteView, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
+import type { FeatureDeclaration, FeatureParts, PageRule, RouteView, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
 import { configureRouteModels, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
 import { operationsParts } from './operations-parts.ts';
-import { countUpParts } from './offer-motion.ts';
 
 type CatalogParts = ReturnType<(typeof import('./catalog-pages.ts'))['catalogParts']>;
+
+/**
+ * The count-up motion of the workspace router's own pages: the page key of each route start, and
+ * the numbers of a drawn page. Its code loads with the first page that has a number to move.
+ */
+function countUpParts(): Pick<FeatureParts, 'routeStart' | 'workspaceMount'> {
+  let motion: typeof import('./offer-motion.ts') | undefined;
+  let page = '';
+  return {
+    routeStart(route, query) {
+      page = [route.page, route.id ?? '', route.tab, query.get('source') ?? ''].join(':');
+      motion?.setOfferMotionPage(page);
+    },
+    workspaceMount(main) {
+      if (motion) motion.animateOfferNumbers(main);
+      else if (main.querySelector('.count-up')) {
+        void import('./offer-motion.ts').then((module) => {
+          motion = module;
+          module.setOfferMotionPage(page);
+          module.animateOfferNumbers(main);
+        });
+      }
+    },
+  };
+}
 
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
@@ -77,7 +101,7 @@ export const minersFeature: FeatureDeclaration = {
       // My miners: its pages load on first use; its hooks, key listener and timers stay inert until then.
       listen: (doc) => operations.listen(doc),
       ...operations.parts,
-      ...countUpParts,
+      ...countUpParts(),
     };
   },
 };

@@ -3,7 +3,6 @@
 // the start, a changed value shows at once, and reduced motion or a hidden page shows it at once.
 import { html, type Html } from '../core/html.ts';
 import { displayMoney } from '../core/display-preferences.ts';
-import type { FeatureParts } from '../core/feature.ts';
 import { platform } from '../core/platform.ts';
 
 export const COUNT_DURATION_MS = 2500;
@@ -173,9 +172,3 @@ export function setOfferMotionPage(key: string): void {
 export function animateOfferNumbers(root: ParentNode, options?: { animate?: boolean }): void {
   motion().animate(root, options);
 }
-
-/** The workspace router's side: the page key of each route, and the numbers of its own views. */
-export const countUpParts: Pick<FeatureParts, 'routeStart' | 'workspaceMount'> = {
-  routeStart: (route, query) => setOfferMotionPage([route.page, route.id ?? '', route.tab, query.get('source') ?? ''].join(':')),
-  workspaceMount: (main) => animateOfferNumbers(main),
-};
