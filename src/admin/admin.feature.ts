@@ -8,9 +8,9 @@ export const adminFeature: FeatureDeclaration = {
   name: 'admin',
   routes: [{ page: 'admin', accountPage: true, settingsSection: true, nav: 'settings' }],
   guardedForms: ['closure-review', 'inventory-save', 'offer-save', 'offer-status'],
-  setup({ kit }) {
+  setup({ kit, services }) {
     return {
-      views: { admin: () => notAvailableView(kit, 'Operator console', '#/settings') },
+      views: { admin: ({ route }) => services.adminPages?.[route.id ?? '']?.(kit.params) ?? notAvailableView(kit, 'Operator console', '#/settings') },
       forms: { 'closure-review': closureReviewForm({ api, announce: kit.announce }) },
     };
   },
