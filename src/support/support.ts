@@ -8,7 +8,7 @@ import { delegate, listen, type Dispose } from '../core/events.ts';
 import { platform } from '../core/platform.ts';
 import { displaySettings } from '../core/display-preferences.ts';
 import { isRecordId, parseRoute, routePath, routeQuery, type ParsedRoute } from '../core/routes.ts';
-import type { AccountViewKit } from '../core/view-kit.ts';
+import type { AccountViewKit, ApiFunction } from '../core/view-kit.ts';
 import { createCursorPager, type CursorPager } from '../community/index.ts';
 import type { SupportMessage, SupportTicket } from '../contract/support.ts';
 import { SUPPORT_REQUESTS_PATH, auditPath, readAuditEntry, readAuditPage, readCreatedId, readSupportConversation, readSupportMessage, readSupportTicket, readSupportTickets, supportListPath, supportTicketPath } from './support-records.ts';
@@ -57,6 +57,11 @@ export interface SupportFeature {
   /** The status label of the page in view (staff labels on staff pages). */
   statusLabel(status: string, operator: boolean): string;
   listen(doc: Document): Dispose[];
+}
+
+function oldestFirst(answer: unknown): unknown {
+  const items = (answer as { items?: unknown } | null)?.items;
+  return Array.isArray(items) ? { ...(answer as object), items: [...items].reverse() } : answer;
 }
 
 /** An id from the address, as written or percent-encoded, in plain text. */
@@ -108,7 +113,8 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
               ? (item: Record<string, unknown>) => operatorTicketRows([readSupportTicket(item)], kit.date)
               : (item: Record<string, unknown>) => supportRequestRows([readSupportTicket(item)], { date: kit.date, timeZone: timeZone(), now: now() });
       pager = createCursorPager({
-        api: kit.api,
+        // A conversation's page comes newest first and goes on top of the older rows as one block: oldest first.
+        api: (kind === 'messages' ? (path: string) => kit.api(path).then(oldestFirst) : kit.api) as ApiFunction,
         announce: kit.announce,
         action: PAGER_ACTION,
         listAttribute: 'data-support-list',
