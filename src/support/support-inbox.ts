@@ -105,7 +105,7 @@ export function supportRequestRows(items: readonly SupportTicket[], options: Row
     items.map((ticket) => {
       const status = ticketStatus(ticket.status);
       const when = supportRequestDate(ticket.updated_at, { timeZone: options.timeZone, now: options.now, format: options.date });
-      return html`<li class="support-ticket-row support-request-card${ticket.unread ? ' is-unread' : ''}" data-unread="${ticket.unread ? 'true' : 'false'}"><a class="support-ticket-link" href="#/support/${encodeURIComponent(ticket.id)}"><span class="support-ticket-icon">${icon('chat')}</span><span class="support-ticket-copy"><strong>${ticket.subject}</strong>${
+      return html`<li class="support-ticket-row support-request-card${ticket.unread ? ' is-unread' : ''}" data-unread="${ticket.unread ? 'true' : 'false'}"><a class="support-ticket-link" href="#/support/${encodeURIComponent(ticket.id)}"><span class="support-ticket-icon">${icon('chat')}</span><span class="support-ticket-copy"><strong dir="auto">${ticket.subject}</strong>${
         ticket.unread ? html`<span class="support-unread-dot"><span class="sr-only">Unread reply</span></span>` : EMPTY_HTML
       }<span class="support-ticket-meta"><time datetime="${ticket.updated_at}">${when}</time><span aria-hidden="true"> · </span><span>${STATUS_SENTENCES[status]}</span></span></span><span class="support-status support-status-${status}">${memberStatusLabel(status)}</span>${icon('chevron', 'support-ticket-chevron')}</a></li>`;
     }),

@@ -37,10 +37,10 @@ export function operatorTicketRows(items: readonly SupportTicket[], date: (value
   return joinHtml(
     items.map((ticket) => {
       const count = ticket.message_count ?? 0;
-      return html`<li class="support-ticket-row${ticket.unread ? ' is-unread' : ''}"${ticket.unread ? html` data-unread="true"` : EMPTY_HTML}><a class="support-ticket-link" href="#/admin/support?ticket=${encodeURIComponent(ticket.id)}"><span class="support-ticket-icon">${icon('chat')}</span><span class="support-ticket-copy"><strong>${ticket.subject}</strong>${
+      return html`<li class="support-ticket-row${ticket.unread ? ' is-unread' : ''}"${ticket.unread ? html` data-unread="true"` : EMPTY_HTML}><a class="support-ticket-link" href="#/admin/support?ticket=${encodeURIComponent(ticket.id)}"><span class="support-ticket-icon">${icon('chat')}</span><span class="support-ticket-copy"><strong dir="auto">${ticket.subject}</strong>${
         ticket.unread ? html`<span class="support-unread-label">Unread</span>` : EMPTY_HTML
       }<span class="support-ticket-meta"><span translate="no">#${shortId(ticket.id)}</span><span aria-hidden="true"> · </span><time datetime="${ticket.updated_at}">${date(ticket.updated_at)}</time>${
-        count > 0 ? html`<span aria-hidden="true"> · </span><span>${count} messages</span>` : EMPTY_HTML
+        count > 0 ? html`<span aria-hidden="true"> · </span><span class="support-ticket-count">${count} messages</span>` : EMPTY_HTML
       }</span></span>${badge(ticket.status)}${icon('chevron', 'support-ticket-chevron')}</a></li>`;
     }),
   );
@@ -101,7 +101,7 @@ export function operatorMessageRows(items: readonly SupportMessage[], options: O
           })}</div>`
         : EMPTY_HTML;
       const when = `${options.date(message.created_at)}, ${messageTime(message.created_at, options.timeZone)}`;
-      return html`<article class="support-message ${staff ? 'from-support' : 'from-member'}" data-message-id="${message.id}"><header class="support-message-head"><strong>${author(message, options.viewerId)}</strong><time datetime="${message.created_at}">${when}</time></header><p>${message.body}</p>${images}${
+      return html`<article class="support-message ${staff ? 'from-support' : 'from-member'}" data-message-id="${message.id}"><header class="support-message-head"><strong>${author(message, options.viewerId)}</strong><time datetime="${message.created_at}">${when}</time></header><p dir="auto">${message.body}</p>${images}${
         message.status_after === 'resolved' ? html`<div class="support-message-resolved">${icon('check')}<span>Ticket resolved</span></div>` : EMPTY_HTML
       }</article>`;
     }),

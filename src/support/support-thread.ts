@@ -53,7 +53,7 @@ export function supportMessageRows(items: readonly SupportMessage[], options: Me
         repeated ? html` hidden` : EMPTY_HTML
       }><span>${supportRequestDate(message.created_at, { timeZone, now: options.now, locale: options.locale })}</span></div><div class="support-bubble"><span class="support-message-author">${
         staff ? 'Veltrano support' : 'You'
-      }</span><p class="support-message-body" translate="no">${message.body}</p>${attachments(message.attachments)}<span class="support-message-foot"><time datetime="${message.created_at}">${messageTime(message.created_at, timeZone)}</time>${
+      }</span><p class="support-message-body" translate="no" dir="auto">${message.body}</p>${attachments(message.attachments)}<span class="support-message-foot"><time datetime="${message.created_at}">${messageTime(message.created_at, timeZone)}</time>${
         message.status_after === 'resolved' ? html`<span class="support-message-resolved">${icon('check')}<span>Request resolved</span></span>` : EMPTY_HTML
       }</span></div></article>`,
     );
@@ -105,7 +105,7 @@ export function supportConversationView(data: { ticket: SupportTicket; items: re
   const appeal = ticket.referral_id
     ? html`<p class="support-appeal-note"><span>Invitation appeal</span><a href="#/invite">View invitation</a></p>`
     : EMPTY_HTML;
-  return html`<section class="support-simple support-thread"><header class="support-page-header"><a class="back" href="#/support" aria-label="Back to Support">${icon('back')}</a><h1>Support</h1></header><section class="support-summary" aria-labelledby="support-subject"><span class="support-summary-icon">${icon('chat')}</span><div class="support-summary-copy"><h2 id="support-subject" translate="no">${ticket.subject}</h2><p class="support-summary-meta"><span>Request #${ticket.id.slice(0, 8)}</span><span aria-hidden="true"> · </span><span>Opened <time datetime="${ticket.created_at}">${options.date(ticket.created_at)}</time></span></p>${appeal}</div><span class="support-status support-status-${status}" data-live-ticket-status>${memberStatusLabel(status)}</span></section>${
+  return html`<section class="support-simple support-thread"><header class="support-page-header"><a class="back" href="#/support" aria-label="Back to Support">${icon('back')}</a><h1>Support</h1></header><section class="support-summary" aria-labelledby="support-subject"><span class="support-summary-icon">${icon('chat')}</span><div class="support-summary-copy"><h2 id="support-subject" translate="no" dir="auto">${ticket.subject}</h2><p class="support-summary-meta"><span>Request #${ticket.id.slice(0, 8)}</span><span aria-hidden="true"> · </span><span>Opened <time datetime="${ticket.created_at}">${options.date(ticket.created_at)}</time></span></p>${appeal}</div><span class="support-status support-status-${status}" data-live-ticket-status>${memberStatusLabel(status)}</span></section>${
     options.pagination ?? EMPTY_HTML
   }<div class="support-conversation support-thread-messages" data-support-list="messages" data-url="${options.url}" data-revision="${ticket.revision}" data-support-ticket="${ticket.id}" data-support-message="${items[0]?.id ?? ''}" role="log" aria-live="polite" aria-relevant="additions text" aria-label="Messages" tabindex="0">${supportMessageRows(items, options)}</div><p class="support-thread-note" data-live-thread-note${
     status === 'open' ? EMPTY_HTML : html` hidden`
