@@ -112,7 +112,7 @@ function drawPreviews(form: HTMLFormElement): void {
       ? joinHtml(
           list.map(
             ({ file, preview }, index) =>
-              html`<figure class="support-image-preview"><img src="${preview}" alt="${file.name}" translate="no"><button type="button" class="support-image-remove" data-remove-support-image="${index}" aria-label="${`Remove ${file.name}`}">Remove</button></figure>`,
+              html`<figure class="support-image-preview"><img src="${preview}" alt="${file.name}" translate="no"><button type="button" class="account-button text small support-image-remove" data-remove-support-image="${index}" aria-label="${`Remove ${file.name}`}">Remove</button></figure>`,
           ),
         )
       : EMPTY_HTML,

@@ -126,10 +126,10 @@ export function isWelcome(data: { items: readonly unknown[]; nextCursor: string 
 
 export function supportInboxResults(data: { items: readonly SupportTicket[]; nextCursor: string }, options: ResultsOptions = {}): Html {
   if (isWelcome(data, options.status, options.query)) {
-    return html`<div class="support-welcome"><span class="support-welcome-icon">${icon('chat')}</span><h2>How can we help?</h2><p>Create a request and keep<br class="support-welcome-break">the conversation here.</p><p class="support-welcome-note">Your requests will appear here.</p></div>`;
+    return html`<div class="empty-account support-welcome">${icon('chat')}<h2>How can we help?</h2><p>Create a request and keep<br class="support-welcome-break">the conversation here.</p><p class="support-welcome-note">Your requests will appear here.</p></div>`;
   }
   if (!data.items.length) {
-    return html`<div class="support-no-match"><h2>No matching requests</h2><p>Try another status to find your conversation.</p><a class="account-button secondary" href="#/support">Show all requests</a></div>${options.pagination ?? EMPTY_HTML}`;
+    return html`<div class="empty-account support-no-match"><h2>No matching requests</h2><p>Try another status to find your conversation.</p><a class="account-button secondary" href="#/support">Show all requests</a></div>${options.pagination ?? EMPTY_HTML}`;
   }
   return html`<ul class="support-ticket-list" data-support-list="tickets" aria-label="Support requests">${supportRequestRows(data.items, options)}</ul>${options.pagination ?? EMPTY_HTML}`;
 }

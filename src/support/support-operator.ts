@@ -50,7 +50,7 @@ export function operatorTicketRows(items: readonly SupportTicket[], date: (value
 export function operatorResults(data: { items: readonly SupportTicket[] }, options: { status: string; date: (value: unknown) => string; pagination: Html }): Html {
   if (!data.items.length) {
     const caughtUp = options.status === 'unread';
-    return html`<div class="support-no-match">${icon('chat')}<h2>${caughtUp ? 'You’re all caught up' : 'No tickets found'}</h2><p>${
+    return html`<div class="empty-account support-no-match">${icon('chat')}<h2>${caughtUp ? 'You’re all caught up' : 'No tickets found'}</h2><p>${
       caughtUp ? 'Tickets with new replies will appear here.' : 'Open a ticket whenever you need help with your miners, wallet or account.'
     }</p></div>${options.pagination}`;
   }

@@ -1,6 +1,7 @@
 // The support answers as the pages read them, and the addresses they read them from: every
 // answer passes a reader instead of a cast, so a missing or odd field never reaches the markup.
 import type { AuditEntry, SupportMessage, SupportTicket } from '../contract/support.ts';
+import { readCursorPage } from '../contract/community.ts';
 
 /** The service's limits, which the forms keep as their own constraints. */
 export const SUPPORT_LIMITS = {
@@ -62,15 +63,6 @@ function whole(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
-function records(value: unknown): Record<string, unknown>[] {
-  return isRecord(value) && Array.isArray(value.items) ? value.items.filter(isRecord) : [];
-}
-
-function cursorOf(value: unknown): string {
-  const cursor = isRecord(value) ? value.nextCursor : undefined;
-  return typeof cursor === 'string' ? cursor : '';
-}
-
 export function readSupportTicket(value: unknown): SupportTicket {
   const record = isRecord(value) ? value : {};
   const ticket: SupportTicket = {
@@ -107,15 +99,13 @@ export function readSupportMessage(value: unknown): SupportMessage {
 
 /** A ticket list answer. */
 export function readSupportTickets(value: unknown): { items: SupportTicket[]; nextCursor: string } {
-  return { items: records(value).map(readSupportTicket), nextCursor: cursorOf(value) };
+  const page = readCursorPage(value);
+  return { items: page.items.map(readSupportTicket), nextCursor: page.nextCursor };
 }
 
 export function readSupportConversation(value: unknown): { ticket: SupportTicket; items: SupportMessage[]; nextCursor: string } {
-  return {
-    ticket: readSupportTicket(isRecord(value) ? value.ticket : undefined),
-    items: records(value).map(readSupportMessage),
-    nextCursor: cursorOf(value),
-  };
+  const page = readCursorPage(value);
+  return { ticket: readSupportTicket(isRecord(value) ? value.ticket : undefined), items: page.items.map(readSupportMessage), nextCursor: page.nextCursor };
 }
 
 export function readAuditEntry(value: unknown): AuditEntry {
@@ -124,7 +114,8 @@ export function readAuditEntry(value: unknown): AuditEntry {
 }
 
 export function readAuditPage(value: unknown): { items: AuditEntry[]; nextCursor: string } {
-  return { items: records(value).map(readAuditEntry), nextCursor: cursorOf(value) };
+  const page = readCursorPage(value);
+  return { items: page.items.map(readAuditEntry), nextCursor: page.nextCursor };
 }
 
 /** The id the service answered for a new request or a stored image ("" when it named none). */

@@ -79,7 +79,7 @@ const detailsHeading = html`<h2 class="settings-section-heading"><span class="se
 
 export function supportCreateView(options: FormKit & { referral?: string; requestId: string }): Html {
   const referral = options.referral ?? '';
-  const fields = html`<input type="hidden" name="requestId" value="${options.requestId}"><input type="hidden" name="referralId" value="${referral}"><div class="support-request-details">${detailsHeading}${options.field(
+  const fields = html`<input type="hidden" name="requestId" value="${options.requestId}"><input type="hidden" name="referralId" value="${referral}"><div class="settings-detail-card support-request-details">${detailsHeading}${options.field(
     'subject',
     'Subject',
     'text',
