@@ -3,6 +3,7 @@
 import type { FeatureDeclaration, FormDeclaration } from '../core/feature.ts';
 import type { Html } from '../core/html.ts';
 import { lazyUI } from '../core/lazy-ui.ts';
+import { encodedId, isRecordId } from '../core/routes.ts';
 import type { FeatureHooks } from '../core/view-kit.ts';
 
 export const supportFeature: FeatureDeclaration = {
@@ -16,6 +17,8 @@ export const supportFeature: FeatureDeclaration = {
       settingsSection: true,
       detailLayout: true,
       nav: 'support',
+      // A conversation's one read starts beside the account check.
+      reads: (route) => (route.id && isRecordId(route.id) ? [`/api/support/requests/${encodedId(route.id)}`] : []),
     },
   ],
   untranslated: ['.support-message>p', '.support-ticket-copy>strong'],

@@ -6,6 +6,7 @@ import { configureDemoDisplay } from '../core/display-preferences.ts';
 import { createViewKit } from '../core/view-kit.ts';
 import type { SupportMessage, SupportTicket } from '../contract/support.ts';
 import { supportUI } from './support.ts';
+import { supportFeature } from './support.feature.ts';
 import type { ImageEnvironment } from './support-images.ts';
 
 const TICKET = 'tkt-0001-aaaa';
@@ -77,6 +78,9 @@ describe('the member pages', () => {
     const page = await s.draw('a%2Fb');
     expect(s.sent.map((entry) => entry.path)).toEqual(['/api/support/requests/a%2Fb']);
     expect(page.querySelector('[data-support-list="messages"]')!.getAttribute('data-url')).toBe('/api/support/requests/a%2Fb');
+    // The read the account router starts beside the account check is the very same, so the view shares it.
+    expect(supportFeature.routes![0]!.reads!({ page: 'support', id: 'a%2Fb' }, new URLSearchParams('new=1'))).toEqual(['/api/support/requests/a%2Fb']);
+    expect(supportFeature.routes![0]!.reads!({ page: 'support', id: '..' }, new URLSearchParams())).toEqual([]);
   });
 
   it('an id that names no record reads nothing and fails with the not-found sentence', async () => {
