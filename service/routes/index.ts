@@ -11,9 +11,10 @@ import { walletRoutes } from './wallet.ts';
 import { minerRoutes } from './miners.ts';
 import { adminRoutes } from './admin.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
+import { supportRoutes } from './support.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, newsRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, newsRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes, supportRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

@@ -8,13 +8,14 @@ import { minersFeature } from '../../miners/miners.feature.ts';
 import { walletFeature } from '../../wallet/wallet.feature.ts';
 import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
-import { pendingDemo, pendingSupport, pendingWallet } from './pending.ts';
+import { supportFeature } from '../../support/support.feature.ts';
+import { pendingDemo, pendingWallet } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
   accountsFeature,
   communityFeature,
   newsFeature,
-  pendingSupport,
+  supportFeature,
   minersFeature,
   walletFeature,
   pendingWallet,

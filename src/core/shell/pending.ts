@@ -2,7 +2,6 @@
 // Each block moves into its area's own declaration when that area lands.
 import { html } from '../html.ts';
 import type { FeatureDeclaration, WorkspaceView } from '../feature.ts';
-import { notAvailableView } from '../view-kit.ts';
 import { empty, head, notFound } from '../workspace-views.ts';
 
 function unavailable(title: string, text: string, iconName = 'miners') {
@@ -34,17 +33,6 @@ export const pendingWallet: FeatureDeclaration = {
         payment: { view: () => notFound('payment'), title: () => 'Payment details' },
       },
     };
-  },
-};
-
-/** Support: the member's requests and the staff queue. */
-export const pendingSupport: FeatureDeclaration = {
-  name: 'support',
-  routes: [{ page: 'support', accountPage: true, ownHeader: true, noMobileNavigation: true, settingsSection: true, detailLayout: true, nav: 'support' }],
-  untranslated: ['.support-message>p', '.support-ticket-copy>strong'],
-  guardedForms: ['support-create', 'support-reply'],
-  setup({ kit }) {
-    return { views: { support: () => notAvailableView(kit, 'Support') } };
   },
 };
 
