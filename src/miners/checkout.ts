@@ -4,7 +4,8 @@ import { html, type Html } from '../core/html.ts';
 import { failureMessage } from '../core/api-client.ts';
 import { navigate } from '../core/app-navigation.ts';
 import { encodedId, type ParsedRoute } from '../core/routes.ts';
-import { back, empty, head, notFound } from '../core/workspace-views.ts';
+import { back, head, notFound } from '../core/workspace-views.ts';
+import { loadingIndicator } from '../core/loading-indicator.ts';
 import type { CatalogRental, CatalogStatus } from './managed-catalog.ts';
 import { minerOrderQuery, minerOrderQuote } from './miner-order.ts';
 import { icon } from '../core/icons.ts';
@@ -48,9 +49,9 @@ export function checkoutTitle(query: URLSearchParams): string {
   return query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental';
 }
 
-/** The payment panel's place; the wallet area mounts the panel into it. */
+/** The payment panel's place; the payments area loads the panel into it. */
 function paymentSlot(): Html {
-  return html`<section class="rental-checkout-payment" data-live-deposit>${empty('Payment unavailable', 'Payments are not connected yet.', undefined, '/', 'wallet')}</section>`;
+  return html`<section class="rental-checkout-payment" data-live-deposit data-lazy-deposit aria-busy="true">${loadingIndicator()}</section>`;
 }
 
 /** The checkout page of the order the route query describes. */

@@ -7,6 +7,7 @@ import { communityFeature } from '../../community/community.feature.ts';
 import { minersFeature } from '../../miners/miners.feature.ts';
 import { walletFeature } from '../../wallet/wallet.feature.ts';
 import { adminFeature } from '../../admin/admin.feature.ts';
+import { paymentsFeature } from '../../payments/payments.feature.ts';
 import { pendingDemo, pendingSupport, pendingWallet } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
@@ -16,6 +17,7 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   minersFeature,
   walletFeature,
   pendingWallet,
+  paymentsFeature,
   adminFeature,
   pendingDemo,
 ];
