@@ -234,9 +234,9 @@ function createOrder(store: Store, member: Member, input: OrderInput, requestId:
 // ---------------------------------------------------------------------------------------------
 // Quotes and status.
 
-function quoteFor(store: Store, stored: StoredOrder, currency: CurrencyTerms): PaymentQuote {
+/** The quote of an order in a currency at `now`, the time the answer is checked at. */
+function quoteFor(store: Store, stored: StoredOrder, currency: CurrencyTerms, now: number): PaymentQuote {
   const area = paymentsArea(store);
-  const now = store.now();
   const { remaining, incoming } = remainingOf(store, area, stored);
   const key = quoteKey(stored.order.id, currency.id);
   const held = area.quotes.get(key);
@@ -278,7 +278,7 @@ function statusOf(store: Store, member: Member, currencyId: unknown, orderId: st
     const pending = order.status === 'pending' && !stored.fundedAt;
     return {
       state: orderState(stored, paymentsOf(area, stored)),
-      quote: receiver && pending ? quoteFor(store, stored, currency) : null,
+      quote: receiver && pending ? quoteFor(store, stored, currency, now) : null,
       receiver,
       order,
       payments: payments.map((payment) => detected(payment, now)),

@@ -190,7 +190,11 @@ export function paymentStatusView(data: StatusViewData): Html {
   let transfer = EMPTY_HTML;
   if (receiver && !terminal) {
     const covered = quote && quote.atoms === '0' && order
-      ? html`<p class="live-covered">${order.remainingCents === 0 ? 'Your wallet covers the full order.' : 'The detected payment covers the remaining amount at the current rate.'} No additional payment is needed right now.</p>`
+      ? html`<p class="live-covered">${
+          order.remainingCents === 0
+            ? 'Your wallet covers the full order. No additional payment is needed right now.'
+            : 'The detected payment covers the remaining amount at the current rate. No additional payment is needed right now.'
+        }</p>`
       : EMPTY_HTML;
     transfer = html`<div class="live-transfer-block">${expired && !blocked ? paymentLoadingView('details') : EMPTY_HTML}${allowed && quote ? amountBlock(quote, currencySymbol(receiver.currency), paymentDetected(payments), now) : EMPTY_HTML}${covered}${transferRow(
       receiver,
