@@ -189,6 +189,9 @@ function startPanel(root: HTMLElement, options: PanelOptions): Promise<void> {
       setHtml(statusArea, html`${orderStatusView(order, !input || isAnother())}`);
     }
     if (footer) footer.hidden = !footerShown();
+    // A poll may find the order of this attempt after all (its answer had been lost): the button says so.
+    const label = primary?.querySelector('[data-deposit-action="address"] > span');
+    if (label && !busy) setText(label, addressButtonLabel(mode, Boolean(order)));
   }
 
   function coinChoice(): void {
