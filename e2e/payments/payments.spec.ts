@@ -124,6 +124,25 @@ test.describe('paying a checkout in crypto', () => {
     expect(await orders(control)).toHaveLength(1);
   });
 
+  test('a catalogue refresh that draws the checkout again keeps the payment in progress', async ({ page, signInAs, control }) => {
+    await signInAs(NEW);
+    await page.goto(RENT);
+    await chooseAndPay(page, 'BTC.Bitcoin');
+    await page.evaluate(() => ((document.querySelector('[data-live-deposit]') as unknown as { mark: boolean }).mark = true));
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/deposit-address?request=')) reads.push(request.url());
+    });
+    // The operator's stock changes; the catalogue refresh on the page's return draws the checkout anew.
+    await control('catalogue', { id: 'demo:model:s21', set: { availableQuantity: 9 } });
+    const drawn = page.waitForResponse((response) => response.url().includes('/api/public/catalog'));
+    await lookAgain(page);
+    await drawn;
+    await expect.poll(() => page.evaluate(() => (document.querySelector('[data-live-deposit]') as unknown as { mark?: boolean }).mark)).toBe(true);
+    await expect(addressField(page)).toBeVisible();
+    expect(reads).toEqual([]);
+  });
+
   test('an order whose answer was lost is found again by its request id and booked once', async ({ page, signInAs, control, pageErrors }) => {
     await signInAs(NEW);
     const ids: string[] = [];

@@ -119,12 +119,18 @@ function paymentsOf(area: PaymentsArea, stored: StoredOrder): StoredPayment[] {
 
 const onTheWay = (payment: StoredPayment) => payment.status !== 'credited';
 
-function remainingOf(store: Store, area: PaymentsArea, stored: StoredOrder): { remaining: number; incoming: number } {
+/**
+ * What an order still needs: `remaining` after the wallet balance (credited payments are in it),
+ * `toSend` after the payments on their way too. Kept apart so the member is told whether the
+ * wallet or a detected payment covers the order.
+ */
+function remainingOf(store: Store, area: PaymentsArea, stored: StoredOrder): { remaining: number; toSend: number; incoming: number } {
   const incoming = paymentsOf(area, stored)
     .filter(onTheWay)
     .reduce((total, payment) => total + payment.cents, 0);
-  if (stored.fundedAt || stored.order.status !== 'pending') return { remaining: 0, incoming };
-  return { remaining: Math.max(0, stored.order.totalCents - balanceOf(store, stored.owner, 'available') - incoming), incoming };
+  if (stored.fundedAt || stored.order.status !== 'pending') return { remaining: 0, toSend: 0, incoming };
+  const remaining = Math.max(0, stored.order.totalCents - balanceOf(store, stored.owner, 'available'));
+  return { remaining, toSend: Math.max(0, remaining - incoming), incoming };
 }
 
 function termsOf(store: Store, stored: StoredOrder): OrderTerms | null {
@@ -168,7 +174,7 @@ function settle(store: Store, stored: StoredOrder): void {
     order.status = 'expired';
     return;
   }
-  if (remainingOf(store, area, stored).remaining === 0 && balanceOf(store, stored.owner, 'available') >= order.totalCents) fund(store, stored);
+  if (remainingOf(store, area, stored).remaining === 0) fund(store, stored);
 }
 
 function view(store: Store, stored: StoredOrder): PaymentOrder {
@@ -237,16 +243,16 @@ function createOrder(store: Store, member: Member, input: OrderInput, requestId:
 /** The quote of an order in a currency at `now`, the time the answer is checked at. */
 function quoteFor(store: Store, stored: StoredOrder, currency: CurrencyTerms, now: number): PaymentQuote {
   const area = paymentsArea(store);
-  const { remaining, incoming } = remainingOf(store, area, stored);
+  const { toSend, incoming } = remainingOf(store, area, stored);
   const key = quoteKey(stored.order.id, currency.id);
   const held = area.quotes.get(key);
-  if (held && held.remainingCents === remaining && held.incomingCents === incoming && (!held.expiresAt || held.expiresAt > now || (held.heldUntil ?? 0) > now)) return held;
-  const atoms = remaining > 0 ? atomsFor(remaining, currency) : 0n;
+  if (held && held.remainingCents === toSend && held.incomingCents === incoming && (!held.expiresAt || held.expiresAt > now || (held.heldUntil ?? 0) > now)) return held;
+  const atoms = toSend > 0 ? atomsFor(toSend, currency) : 0n;
   const quote: StoredQuote = {
-    amount: remaining > 0 ? coinText(atoms, currency.decimals) : '0',
+    amount: toSend > 0 ? coinText(atoms, currency.decimals) : '0',
     atoms: atoms.toString(),
-    expiresAt: remaining > 0 ? now + QUOTE_MS : 0,
-    remainingCents: remaining,
+    expiresAt: toSend > 0 ? now + QUOTE_MS : 0,
+    remainingCents: toSend,
     incomingCents: incoming,
   };
   area.quotes.set(key, quote);
@@ -391,7 +397,7 @@ registerControl('payment-detect', (body, store) => {
   if (!found) throw new Error('no receiving address for that currency');
   const currency = currencyOf(found.currency.id)!;
   const order = awaitingPayment(store, owner);
-  const owed = order && !order.fundedAt ? remainingOf(store, area, order).remaining : 0;
+  const owed = order && !order.fundedAt ? remainingOf(store, area, order).toSend : 0;
   const cents = body.cents === undefined ? owed || 10_000 : Number(body.cents);
   if (!Number.isSafeInteger(cents) || cents < 1) throw new Error('cents must be a whole positive number');
   const confirmations = body.confirmations === undefined ? 1 : Number(body.confirmations);

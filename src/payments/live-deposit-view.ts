@@ -3,7 +3,8 @@ import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { safeImageUrl } from '../core/website-utils.ts';
 import { formatUSD, walletPurchaseOption } from '../wallet/index.ts';
-import { orderInputText, type OrderInput, type PaymentCurrency, type PaymentOrder } from '../contract/payments.ts';
+import type { OrderInput, PaymentCurrency, PaymentOrder } from '../contract/payments.ts';
+import { orderInputText } from './payment-records.ts';
 import { currencyPresentation, currencySymbol } from './currency-presentation.ts';
 import { paymentLoadingView } from './payment-status-view.ts';
 
@@ -23,6 +24,28 @@ export interface PanelQuote {
 }
 export interface PanelSelection {
   plan?: { id: string } | null;
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** The order a checkout embeds in the panel's place, or null when it holds none. */
+export function readCheckoutOrder(text: string | null): { model: PanelModel; quote: PanelQuote; selection: PanelSelection } | null {
+  let value: { model?: Partial<PanelModel>; quote?: Partial<PanelQuote>; selection?: { plan?: { id?: unknown } | null } };
+  try {
+    value = JSON.parse(text ?? '') as typeof value;
+  } catch {
+    return null;
+  }
+  const { model, quote } = value ?? {};
+  if (!model || !quote || !isText(model.catalogId) || !isText(model.name) || (quote.mode !== 'rent' && quote.mode !== 'buy')) return null;
+  if (![quote.quantity, quote.days, quote.amountCents, quote.unitAmountCents].every(isCount)) return null;
+  const plan = value.selection?.plan;
+  return {
+    model: { catalogId: model.catalogId, name: model.name, ...(isText(model.imageUrl) ? { imageUrl: model.imageUrl } : {}), ...(isText(model.image) ? { image: model.image } : {}) },
+    quote: quote as PanelQuote,
+    selection: { plan: plan && isText(plan.id) ? { id: plan.id } : null },
+  };
 }
 
 export const CHOOSE_HEADING = 'Choose payment currency';

@@ -6,7 +6,7 @@ import { html, setHtml, type Html } from '../core/html.ts';
 import { accounts } from '../core/accounts.ts';
 import { api as defaultApi, failureMessage, failureStatus, UNREACHABLE, type ApiFunction } from '../core/api-client.ts';
 import { appLocation, routeQuery } from '../core/app-navigation.ts';
-import { Disposers, eventElement, listen } from '../core/events.ts';
+import { eventElement, listen, type Dispose } from '../core/events.ts';
 import { platform, readStored, removeStored, writeStored, type KeyValueStorage, type TimerHandle } from '../core/platform.ts';
 import { mountWalletPurchaseOption } from '../wallet/index.ts';
 import {
@@ -20,13 +20,8 @@ import {
   readPaymentOrder,
   readPaymentStatus,
   readReceiver,
-  type DetectedPayment,
-  type OrderInput,
-  type PaymentCurrency,
-  type PaymentOrder,
-  type PaymentQuote,
-  type PaymentReceiver,
-} from '../contract/payments.ts';
+} from './payment-records.ts';
+import type { DetectedPayment, OrderInput, PaymentCurrency, PaymentOrder, PaymentQuote, PaymentReceiver } from '../contract/payments.ts';
 import { paymentCountdown, paymentQuoteExpired } from './payment-countdown.ts';
 import { paymentDetected, paymentLoadingView, paymentStatusView } from './payment-status-view.ts';
 import { serviceClock } from './service-clock.ts';
@@ -55,6 +50,13 @@ export function attemptKeys(member: string, input: OrderInput | null): { attempt
   if (!input) return { attempt: '', coin: `mamba-deposit-currency:${member}` };
   const attempt = `mamba-order:${member}:${orderInputText(input)}`;
   return { attempt, coin: `${attempt}:currency` };
+}
+
+const ENDED = 'data-deposit-ended';
+
+/** Whether a panel's mount has stopped (it left the page for good, or is being mounted again). */
+export function panelEnded(panel: Element): boolean {
+  return panel.hasAttribute(ENDED);
 }
 
 export interface PanelOptions {
@@ -130,7 +132,8 @@ function startPanel(root: HTMLElement, options: PanelOptions): Promise<void> {
   let paymentSeen = false;
   let timer: TimerHandle | null = null;
   const clock = serviceClock();
-  const stops = new Disposers();
+  const stops: Dispose[] = [() => root.setAttribute(ENDED, '')];
+  const stop = () => stops.splice(0).forEach((dispose) => dispose());
 
   const connected = () => root.isConnected;
   const isFinal = () => order !== null && order.status !== 'pending';
@@ -407,7 +410,7 @@ function startPanel(root: HTMLElement, options: PanelOptions): Promise<void> {
   }
 
   function tick(): void {
-    if (!connected()) return stops.dispose();
+    if (!connected()) return stop();
     const quote = status?.quote;
     if (!quote?.expiresAt || isFinal() || signInNeeded) return;
     const now = clock.now();
@@ -433,8 +436,9 @@ function startPanel(root: HTMLElement, options: PanelOptions): Promise<void> {
     if (retryTimer !== null) platform.clearTimeout(retryTimer);
     retryTimer = null;
     invalidate();
-    stops.dispose();
+    stop();
     if (!connected()) return;
+    root.removeAttribute(ENDED);
     writeContent(paymentLoadingView('currencies'));
     showError('');
     void startPanel(root, options);
@@ -500,12 +504,8 @@ function startPanel(root: HTMLElement, options: PanelOptions): Promise<void> {
     coinChoice();
   }
 
-  stops.add(listen(root, 'click', onClick));
-  stops.add(listen(root, 'change', onChange));
   const ticker = platform.setInterval(tick, TICK_MS);
-  stops.add(() => platform.clearInterval(ticker));
-  stops.add(platform.onVisibilityChange(onVisible));
-  stops.add(() => {
+  stops.push(listen(root, 'click', onClick), listen(root, 'change', onChange), () => platform.clearInterval(ticker), platform.onVisibilityChange(onVisible), () => {
     if (timer !== null) platform.clearTimeout(timer);
   });
   return begin().catch((error: unknown) => {
