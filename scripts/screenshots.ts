@@ -93,6 +93,7 @@ async function take(browser: Browser, shot: Shot, viewport: { width: number; hei
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(origin + shot.path);
     await page.waitForSelector(shot.ready ?? 'body:not(.app-booting)', { timeout: 15_000 });
+    await shot.act?.(page, control);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(300);
     const file = join(OUT, `${shot.name}-${viewport.width}-${appearance}.png`);

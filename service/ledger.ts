@@ -1,7 +1,7 @@
 // The stand-in's wallet: a double-entry ledger in integer cents. Every movement is one entry that
 // moves an unsigned amount from one account to another; a member's own accounts (available,
-// reserved) never go below zero, and all balances of a member always add up to zero. Purchases
-// paid from the wallet are created here, in one step with their debit.
+// reserved) never go below zero, and all balances of a member always add up to zero. Orders are
+// booked here, in one step with their debit.
 import { randomBytes } from 'node:crypto';
 import { HttpError, badRequest, notFound } from './http.ts';
 import { registerArea, type Store } from './store.ts';
@@ -12,11 +12,14 @@ import type {
   WalletEntryDetails,
   WalletEntryWithdrawal,
   WalletHistoryPage,
-  WalletPurchaseRecord,
 } from '../src/contract/wallet.ts';
+import type { ManagedModel, RentalPlan } from '../src/contract/catalogue.ts';
+import type { PurchaseRecord, RentalRecord, SavedSpecification } from '../src/contract/miners.ts';
 import { HISTORY_PAGE_SIZE } from '../src/contract/wallet.ts';
 import type { WithdrawalRequest } from '../src/contract/withdrawals.ts';
-import { SALE_OFFERS, seedLedgers, type SaleOffer } from './seed/wallet.ts';
+import { seedLedgers } from './seed/wallet.ts';
+import { catalogueEntry } from './routes/catalogue.ts';
+import { addPurchase, addRental, setRentalStatus } from './routes/miners.ts';
 
 /** The member's own accounts: what the member holds, so never negative. */
 const MEMBER_ACCOUNTS: ReadonlySet<string> = new Set<LedgerAccount>(['available', 'reserved']);
@@ -66,24 +69,19 @@ interface MemberLedger {
 interface LedgerArea {
   members: Map<string, MemberLedger>;
   withdrawals: Map<string, LedgerWithdrawal>;
-  /** Purchases paid from the wallet, by member. */
-  purchases: Map<string, WalletPurchaseRecord[]>;
-  /** Buyable catalogue entries by model id (prices in cents). */
-  offers: Map<string, SaleOffer>;
   seq: number;
 }
 
 export class LedgerError extends Error {}
 
 const ledgerArea = registerArea<LedgerArea>('wallet-ledger', (store) => {
-  const area: LedgerArea = { members: new Map(), withdrawals: new Map(), purchases: new Map(), offers: new Map(SALE_OFFERS.map((offer) => [offer.modelId, { ...offer }])), seq: 0 };
+  const area: LedgerArea = { members: new Map(), withdrawals: new Map(), seq: 0 };
   const seeded = seedLedgers(store.now());
   for (const withdrawal of seeded.withdrawals) area.withdrawals.set(withdrawal.id!, { ...withdrawal });
   for (const [userId, ledger] of Object.entries(seeded.members)) {
     const own = memberLedger(area, userId);
     own.pendingDepositCents = ledger.pendingDepositCents;
     for (const entry of ledger.entries) postTo(area, userId, entry);
-    area.purchases.set(userId, ledger.purchases.map((purchase) => ({ ...purchase })));
   }
   return area;
 });
@@ -231,29 +229,17 @@ export function entryDetail(store: Store, userId: string, id: string): WalletEnt
 }
 
 // ---------------------------------------------------------------------------------------------
-// Purchases paid from the wallet
+// Booking orders: prices and stock come from the catalogue's own entries; the miner record goes
+// into the owned-miners store in the same step as its ledger entry, so every purchase paid from
+// the wallet or by crypto is in My miners once and in the ledger once.
 
 export const PRICE_CHANGED = 'The price of this miner has changed. Review the new price and try again.';
 export const BALANCE_SHORT = 'Your wallet balance is not enough for this purchase.';
 export const NOT_FOR_SALE = 'This miner is not available to buy.';
-
-/** The buyable catalogue entry of a model id. */
-export function saleOffer(store: Store, modelId: string): SaleOffer | undefined {
-  return ledgerArea(store).offers.get(modelId);
-}
-
-/** Changes an offer's price (the test control's road to a stale quote). */
-export function setSalePrice(store: Store, modelId: string, unitPriceCents: number): SaleOffer {
-  const offer = saleOffer(store, modelId);
-  if (!offer) throw new Error('unknown offer');
-  if (!Number.isSafeInteger(unitPriceCents) || unitPriceCents < 1) throw new Error('price in whole cents required');
-  offer.unitPriceCents = unitPriceCents;
-  return offer;
-}
-
-export function purchasesOf(store: Store, userId: string): readonly WalletPurchaseRecord[] {
-  return ledgerArea(store).purchases.get(userId) ?? [];
-}
+export const PLAN_GONE = 'Choose an available rental plan.';
+export const NOT_ENOUGH_MINERS = 'Not enough available miners.';
+// Entries whose stock is not reported take orders up to this many miners.
+const UNREPORTED_STOCK_LIMIT = 1000;
 
 export interface PurchaseOrder {
   modelId: unknown;
@@ -261,48 +247,164 @@ export interface PurchaseOrder {
   expectedUnitPriceCents: unknown;
 }
 
-/**
- * Buys miners from the member's available balance: checks the order against the current offer
- * and the balance, then records the purchase and its debit together. Refusals change nothing.
- */
-export function debitForPurchase(store: Store, userId: string, order: PurchaseOrder, now = store.now()): WalletPurchaseRecord {
-  const area = ledgerArea(store);
-  const offer = typeof order.modelId === 'string' ? area.offers.get(order.modelId) : undefined;
-  if (!offer) throw notFound(NOT_FOR_SALE, 'NOT_FOR_SALE');
-  const quantity = order.quantity;
-  if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1 || quantity > offer.maxQuantity) {
-    throw badRequest(`Choose a quantity from 1 to ${offer.maxQuantity}.`, 'QUANTITY');
-  }
-  if (order.expectedUnitPriceCents !== offer.unitPriceCents) throw new HttpError(409, PRICE_CHANGED, 'PRICE_CHANGED');
-  const total = offer.unitPriceCents * quantity;
-  if (!Number.isSafeInteger(total)) throw badRequest(`Choose a quantity from 1 to ${offer.maxQuantity}.`, 'QUANTITY');
-  if ((memberLedger(area, userId).balances.get('available') ?? 0) < total) throw new HttpError(409, BALANCE_SHORT, 'INSUFFICIENT_FUNDS');
+export interface RentalOrder extends PurchaseOrder {
+  planId: unknown;
+}
 
-  const at = iso(now);
-  const purchase: WalletPurchaseRecord = {
-    id: newId('pur'),
-    model_id: offer.modelId,
-    title: offer.title,
-    status: 'purchased',
-    quantity,
-    unit_price_cents: offer.unitPriceCents,
-    total_cents: total,
-    created_at: at,
-    updated_at: at,
+/** What an order buys, as the catalogue prices it now. */
+export interface OrderTerms {
+  entry: ManagedModel;
+  /** The rental plan; none for a purchase. */
+  plan?: RentalPlan;
+  quantity: number;
+  unitPriceCents: number;
+  totalCents: number;
+}
+
+const cents = (usd: unknown) => (typeof usd === 'number' && Number.isFinite(usd) && usd > 0 ? Math.round(usd * 100) : 0);
+
+function checkedQuantity(entry: ManagedModel, quantity: unknown): number {
+  const stock = entry.availableQuantity;
+  const limit = typeof stock === 'number' && Number.isSafeInteger(stock) ? stock : UNREPORTED_STOCK_LIMIT;
+  if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) throw badRequest(`Choose a quantity from 1 to ${Math.max(1, limit)}.`, 'QUANTITY');
+  if (quantity > limit) throw new HttpError(409, NOT_ENOUGH_MINERS, 'NOT_ENOUGH_MINERS');
+  return quantity;
+}
+
+function priced(entry: ManagedModel, plan: RentalPlan | undefined, unit: number, order: PurchaseOrder): OrderTerms {
+  const quantity = checkedQuantity(entry, order.quantity);
+  // The member pays the price they were shown, or nothing: a stale quote is refused, never adjusted.
+  if (order.expectedUnitPriceCents !== unit) throw new HttpError(409, PRICE_CHANGED, 'PRICE_CHANGED');
+  const totalCents = unit * quantity;
+  if (!Number.isSafeInteger(totalCents)) throw badRequest('This order total is too large.', 'QUANTITY');
+  return { entry, ...(plan ? { plan } : {}), quantity, unitPriceCents: unit, totalCents };
+}
+
+/** The terms of a purchase order; refused with the service's sentence when the entry, stock or price does not allow it. */
+export function purchaseTerms(store: Store, order: PurchaseOrder): OrderTerms {
+  const entry = catalogueEntry(store, order.modelId);
+  const unit = entry?.purchase?.enabled === true ? cents(entry.purchase.priceUsd) : 0;
+  if (!entry || unit < 1) throw notFound(NOT_FOR_SALE, 'NOT_FOR_SALE');
+  return priced(entry, undefined, unit, order);
+}
+
+/** The terms of a rental order of one of the entry's offered plans. */
+export function rentalTerms(store: Store, order: RentalOrder): OrderTerms {
+  const entry = catalogueEntry(store, order.modelId);
+  const plan = entry?.plans?.find((item) => item.id === order.planId && item.enabled !== false);
+  const unit = plan ? cents(plan.rentalPriceUsd) : 0;
+  if (!entry || !plan || unit < 1) throw new HttpError(409, PLAN_GONE, 'PLAN_GONE');
+  return priced(entry, plan, unit, order);
+}
+
+function takeStock(entry: ManagedModel, quantity: number): void {
+  if (typeof entry.availableQuantity === 'number') entry.availableQuantity = Math.max(0, entry.availableQuantity - quantity);
+}
+
+function savedSpecification(entry: ManagedModel, plan?: RentalPlan): SavedSpecification {
+  const terms = plan ?? entry.purchase;
+  return {
+    ...(entry.imageUrl ? { imageUrl: entry.imageUrl } : {}),
+    ...(entry.hashrate?.value !== undefined ? { hashrate: entry.hashrate.value, unit: entry.hashrate.unit } : {}),
+    ...(entry.coin ? { coin: entry.coin } : {}),
+    ...(entry.algorithm ? { algorithm: entry.algorithm } : {}),
+    watts: entry.watts,
+    electricityRateUsdKwh: entry.electricityRateUsdKwh,
+    ...(terms ? { dailyRevenueUsd: terms.dailyRevenueUsd, hostingPercent: terms.hostingPercent, catalogHostingPercent: terms.hostingPercent } : {}),
+    source: 'catalog',
   };
+}
+
+function shortOf(area: LedgerArea, userId: string, total: number): void {
+  if ((memberLedger(area, userId).balances.get('available') ?? 0) < total) throw new HttpError(409, BALANCE_SHORT, 'INSUFFICIENT_FUNDS');
+}
+
+/**
+ * Pays a purchase from the member's available balance: the debit, the owned miner and the stock
+ * in one step. Refusals (a short balance) change nothing.
+ */
+export function bookPurchase(store: Store, userId: string, terms: OrderTerms, status = 'purchased', now = store.now()): PurchaseRecord {
+  const area = ledgerArea(store);
+  shortOf(area, userId, terms.totalCents);
+  const id = newId('pur');
+  const { entry, quantity, unitPriceCents, totalCents } = terms;
   postTo(area, userId, {
     kind: 'miner_purchase',
-    amount_cents: total,
+    amount_cents: totalCents,
     from_account: 'available',
     to_account: 'hardware_revenue',
     created_at: now,
-    reference: purchase.id,
-    details: { status: 'completed', miner: { id: purchase.id, title: offer.title, quantity, unit_price_cents: offer.unitPriceCents, total_cents: total } },
+    reference: id,
+    details: { status: 'completed', miner: { id, title: entry.title, quantity, unit_price_cents: unitPriceCents, total_cents: totalCents } },
   });
-  const list = area.purchases.get(userId) ?? [];
-  list.push(purchase);
-  area.purchases.set(userId, list);
-  return purchase;
+  takeStock(entry, quantity);
+  const at = new Date(now).toISOString();
+  return addPurchase(store, userId, {
+    id,
+    title: entry.title,
+    model_id: entry.id,
+    status,
+    quantity,
+    unit_price_cents: unitPriceCents,
+    total_cents: totalCents,
+    specification: savedSpecification(entry),
+    image_url: entry.imageUrl ?? '',
+    earned_cents: 0,
+    created_at: at,
+    updated_at: at,
+    earnings: { days: [], rates: null },
+  });
+}
+
+/** Buys miners from the wallet at the catalogue's current price. */
+export function debitForPurchase(store: Store, userId: string, order: PurchaseOrder, now = store.now()): PurchaseRecord {
+  return bookPurchase(store, userId, purchaseTerms(store, order), 'purchased', now);
+}
+
+function rentalDetails(record: RentalRecord): WalletEntryDetails['rental'] {
+  return { id: record.id, title: record.title, term_days: record.term_days, amount_cents: record.amount_cents, started_at: record.started_at ?? null, ends_at: record.ends_at ?? null };
+}
+
+/**
+ * Reserves the price of rented miners from the available balance, one rental record per miner,
+ * waiting to be set up; `startRentals` captures the reservation when they run.
+ */
+export function bookRentals(store: Store, userId: string, terms: OrderTerms, now = store.now()): RentalRecord[] {
+  const area = ledgerArea(store);
+  shortOf(area, userId, terms.totalCents);
+  const { entry, plan, quantity, unitPriceCents } = terms;
+  if (!plan) throw new LedgerError('A rental needs its plan.');
+  const records: RentalRecord[] = [];
+  for (let index = 0; index < quantity; index += 1) {
+    const record = addRental(store, userId, {
+      title: entry.title,
+      model: entry.id,
+      status: 'provisioning',
+      started_at: null,
+      ends_at: null,
+      term_days: plan.termDays,
+      amount_cents: unitPriceCents,
+      specification: savedSpecification(entry, plan),
+      image_url: entry.imageUrl ?? '',
+      currentHostingPercent: plan.hostingPercent,
+      recordedRunningMs: null,
+      created_at: now,
+    });
+    postTo(area, userId, { kind: 'rental_reserve', amount_cents: unitPriceCents, from_account: 'available', to_account: 'reserved', created_at: now, reference: record.id, details: { status: 'completed', rental: rentalDetails(record) } });
+    records.push(record);
+  }
+  takeStock(entry, quantity);
+  return records;
+}
+
+/** Starts booked rentals: their term begins and their reservation is captured. */
+export function startRentals(store: Store, userId: string, ids: readonly string[], now = store.now()): void {
+  const area = ledgerArea(store);
+  for (const id of ids) {
+    const record = setRentalStatus(store, id, 'running');
+    if (!record) continue;
+    postTo(area, userId, { kind: 'rental_capture', amount_cents: record.amount_cents, from_account: 'reserved', to_account: 'rental_revenue', created_at: now, reference: record.id, details: { status: 'completed', rental: rentalDetails(record) } });
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

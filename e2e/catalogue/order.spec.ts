@@ -165,7 +165,7 @@ test.describe('the checkout hand-off', () => {
     await expect.poll(() => address(page)).toBe('/app/checkout/s21?mode=rent&quantity=2&plan=s21-30&days=30&amount=149');
     expect(await historyLength(page)).toBe(entries + 1);
     await expect(page).toHaveTitle('Review rental · Veltrano');
-    await expect(page.locator('[data-live-deposit]')).toContainText('Payments are not connected yet.');
+    await expect(page.locator('[data-live-deposit] .checkout-order')).toContainText('2 miners');
     const edit = page.getByRole('link', { name: 'Edit order' });
     await expect(edit).toHaveAttribute('href', '/app/miner/s21?mode=rent&quantity=2&plan=s21-30&days=30&amount=149');
     await edit.click();

@@ -13,11 +13,11 @@ const record = { moves: [] as string[], balances: [] as number[] };
 
 const order = new URLSearchParams(location.search);
 const quantity = Number(order.get('quantity') ?? 1);
-const unit = Number(order.get('price') ?? 350_000);
+const unit = Number(order.get('price') ?? 489_000);
 const main = document.getElementById('main-content')!;
 setHtml(
   main,
-  html`<section class="account-card">${walletPurchaseOption({ catalogId: order.get('model') ?? 'cat-m60s' }, { mode: 'buy', quantity, unitAmountCents: unit, amountCents: unit * quantity })}</section>`,
+  html`<section class="account-card">${walletPurchaseOption({ catalogId: order.get('model') ?? 'demo:model:s21' }, { mode: 'buy', quantity, unitAmountCents: unit, amountCents: unit * quantity })}</section>`,
 );
 document.body.classList.remove('app-booting');
 

@@ -57,7 +57,7 @@ test.describe('pay from wallet', () => {
     await buy(page).click();
     await expect(message(page)).toHaveText('Connection interrupted. Check your connection and try again.');
     await expect(buy(page)).toBeEnabled();
-    expect(await available(page)).toBe(450_000);
+    expect(await available(page)).toBe(311_000);
 
     await page.reload();
     await expect(buy(page)).toHaveText('Check / retry purchase');
@@ -66,13 +66,13 @@ test.describe('pay from wallet', () => {
     await expect.poll(async () => (await recorded(page)).moves).toEqual([expect.stringMatching(/^#\/purchase\/pur_[0-9a-f]+$/)]);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
-    expect(await available(page)).toBe(450_000);
+    expect(await available(page)).toBe(311_000);
     const history = (await (await page.request.get('/api/wallet/history?page=1')).json()) as { items: Array<{ kind: string; reference?: string }> };
     const purchases = history.items.filter((item) => item.kind === 'miner_purchase');
     expect(purchases).toHaveLength(1);
     expect((await recorded(page)).moves[0]).toBe(`#/purchase/${purchases[0]!.reference}`);
     // The balance is read again at once, although the next page shows no live balance yet.
-    await expect.poll(async () => (await recorded(page)).balances.at(-1)).toBe(450_000);
+    await expect.poll(async () => (await recorded(page)).balances.at(-1)).toBe(311_000);
     expect(pageErrors.filter((error) => !/ERR_CONNECTION_RESET|Failed to load resource/.test(error))).toEqual([]);
   });
 
@@ -96,7 +96,7 @@ test.describe('pay from wallet', () => {
     await servePurchasePage(page);
     await page.goto(PURCHASE_PAGE);
     await expect(buy(page)).toBeEnabled();
-    await control('wallet-offer', { modelId: 'cat-m60s', unitPriceCents: 365_000 });
+    await control('catalogue', { id: 'demo:model:s21', set: { purchase: { enabled: true, priceUsd: 5100, dailyRevenueUsd: 14.2, hostingPercent: 15 } } });
     await buy(page).click();
     await expect(message(page)).toHaveText('The price of this miner has changed. Review the new price and try again.');
     expect(await available(page)).toBe(800_000);

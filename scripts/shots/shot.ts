@@ -1,4 +1,6 @@
 // The shape of one screenshot; each area lists its pages in a file of this folder.
+import type { Page } from '@playwright/test';
+
 export type Control = (name: string, body?: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
 export interface Shot {
@@ -12,5 +14,7 @@ export interface Shot {
   before?: (control: Control) => Promise<unknown>;
   /** Selector that says the page has drawn (default: the workspace has finished starting). */
   ready?: string;
+  /** Runs once the page is ready, for states a member reaches by acting (the picture is taken after it). */
+  act?: (page: Page, control: Control) => Promise<unknown>;
 }
 

@@ -1,6 +1,6 @@
 // The operator's public catalogue: readable without a session, the same answer for everyone.
 import type { Router } from '../http.ts';
-import { registerArea } from '../store.ts';
+import { registerArea, type Store } from '../store.ts';
 import { registerControl } from '../controls.ts';
 import { seedCatalogue } from '../seed/catalogue.ts';
 import type { CatalogAnswer, ManagedModel } from '../../src/contract/catalogue.ts';
@@ -12,6 +12,11 @@ export function catalogueRoutes(router: Router): void {
     const answer: CatalogAnswer = { models: catalogue(ctx.store).models };
     return { body: answer };
   });
+}
+
+/** One entry of the catalogue as it stands now (the booking of orders reads prices and stock from it). */
+export function catalogueEntry(store: Store, id: unknown): ManagedModel | undefined {
+  return typeof id === 'string' ? catalogue(store).models.find((entry) => entry.id === id) : undefined;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

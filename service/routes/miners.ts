@@ -1,6 +1,6 @@
 // The member's own miners: rentals (active and history lists) and purchases, paged with opaque
 // cursors, and their record reads. The store below is the one place they live; the payment
-// work creates records into it through addRental, addPurchase and setRentalStatus.
+// work creates records into it through addRental, addPurchase, setRentalStatus and setPurchaseStatus.
 import { randomBytes } from 'node:crypto';
 import type { Router } from '../http.ts';
 import { badRequest, notFound } from '../http.ts';
@@ -75,6 +75,15 @@ export function setRentalStatus(store: Store, id: string, status: RentalRecord['
   record.status = status;
   record.events = [...(record.events ?? []), { occurred_at: now, to_status: status }];
   return record;
+}
+
+/** Moves a purchase to a status (a paid order's miner once it runs). Null when there is no such purchase. */
+export function setPurchaseStatus(store: Store, id: string, status: string): PurchaseRecord | null {
+  const entry = minersState(store).purchases.find((item) => item.record.id === id);
+  if (!entry) return null;
+  entry.record.status = status;
+  entry.record.updated_at = new Date(store.now()).toISOString();
+  return entry.record;
 }
 
 export function rentalsOf(store: Store, owner: string): RentalRecord[] {

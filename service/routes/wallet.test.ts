@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, SESSION_COOKIE, type StandIn } from '../app.ts';
-import { balancesOf, purchasesOf } from '../ledger.ts';
+import { balancesOf } from '../ledger.ts';
+import { purchasesOf } from './miners.ts';
 import { zonedTime } from '../seed/wallet.ts';
 import type { Wallet, WalletEntry, WalletHistoryPage } from '../../src/contract/wallet.ts';
 
@@ -143,25 +144,30 @@ describe('entry details', () => {
 });
 
 describe('buying miners from the wallet', () => {
-  const order = { modelId: 'cat-m60s', quantity: 1, expectedUnitPriceCents: 350_000 };
+  // The catalogue's own entry: $4,890 a miner, 12 available.
+  const order = { modelId: 'demo:model:s21', quantity: 1, expectedUnitPriceCents: 489_000 };
 
   async function fund(userId: string, cents: number): Promise<void> {
     await control('wallet-ledger', { userId, entries: [{ kind: 'deposit', amount_cents: cents, from_account: 'payment_clearing', to_account: 'available' }] });
   }
 
-  it('debits the balance once per request id, answering a repeat with the first purchase', async () => {
+  const stock = async () => ((await control('catalogue', {})).models as Array<{ id: string; availableQuantity?: number }>).find((entry) => entry.id === order.modelId)?.availableQuantity;
+
+  it('debits the balance once per request id, answering a repeat with the first purchase, which is in My miners once and in the ledger once', async () => {
     await fund('usr_new', 800_000);
     const token = session('usr_new');
     const first = await call<{ id: string; total_cents: number }>(token, 'POST', '/api/purchases', { ...order, requestId: 'attempt-0001' });
     expect(first.status).toBe(201);
     const again = await call<{ id: string }>(token, 'POST', '/api/purchases', { ...order, requestId: 'attempt-0001' });
     expect(again.body.id).toBe(first.body.id);
-    expect((await call<Wallet>(token, 'GET', '/api/wallet')).body).toMatchObject({ availableCents: 450_000, investedCents: 350_000 });
-    expect(purchasesOf(standIn.store, 'usr_new')).toHaveLength(1);
+    expect((await call<Wallet>(token, 'GET', '/api/wallet')).body).toMatchObject({ availableCents: 311_000, investedCents: 489_000 });
+    const owned = (await call<{ items: Array<{ id: string; total_cents: number; model_id: string }> }>(token, 'GET', '/api/purchases')).body.items;
+    expect(owned).toEqual([expect.objectContaining({ id: first.body.id, total_cents: 489_000, model_id: 'demo:model:s21' })]);
     const entries = await allEntries(token);
-    expect(entries.filter((e) => e.kind === 'miner_purchase')).toHaveLength(1);
+    expect(entries.filter((e) => e.kind === 'miner_purchase').map((e) => e.reference)).toEqual([first.body.id]);
+    expect(await stock()).toBe(11);
     // Another member's same id is another purchase.
-    await fund('usr_verified', 400_000);
+    await fund('usr_verified', 500_000);
     const other = await call<{ id: string }>(session('usr_verified'), 'POST', '/api/purchases', { ...order, requestId: 'attempt-0001' });
     expect(other.body.id).not.toBe(first.body.id);
   });
@@ -171,15 +177,17 @@ describe('buying miners from the wallet', () => {
     const token = session('usr_new');
     const answers = await Promise.all([1, 2, 3].map(() => call<{ id: string }>(token, 'POST', '/api/purchases', { ...order, requestId: 'attempt-together' })));
     expect(new Set(answers.map((a) => a.body.id)).size).toBe(1);
-    expect((await call<Wallet>(token, 'GET', '/api/wallet')).body.availableCents).toBe(450_000);
+    expect((await call<Wallet>(token, 'GET', '/api/wallet')).body.availableCents).toBe(311_000);
+    expect(purchasesOf(standIn.store, 'usr_new')).toHaveLength(1);
   });
 
   it.each([
-    ['a stale unit price', { expectedUnitPriceCents: 340_000 }, 409, 'The price of this miner has changed. Review the new price and try again.'],
-    ['a short balance', { quantity: 3 }, 409, 'Your wallet balance is not enough for this purchase.'],
+    ['a stale unit price', { expectedUnitPriceCents: 420_000 }, 409, 'The price of this miner has changed. Review the new price and try again.'],
+    ['a short balance', { quantity: 2 }, 409, 'Your wallet balance is not enough for this purchase.'],
     ['an unknown model', { modelId: 'cat-none' }, 404, 'This miner is not available to buy.'],
-    ['a fractional quantity', { quantity: 1.5 }, 400, 'Choose a quantity from 1 to 6.'],
-    ['too many miners', { quantity: 7 }, 400, 'Choose a quantity from 1 to 6.'],
+    ['an entry that is not for sale', { modelId: 'demo:model:z15-pro' }, 404, 'This miner is not available to buy.'],
+    ['a fractional quantity', { quantity: 1.5 }, 400, 'Choose a quantity from 1 to 12.'],
+    ['more miners than are available', { quantity: 13 }, 409, 'Not enough available miners.'],
     ['no request id', { requestId: undefined }, 400, 'Reload the page and try again.'],
   ])('refuses %s with a sentence and changes nothing', async (_name, change, status, sentence) => {
     await fund('usr_new', 800_000);
@@ -189,13 +197,23 @@ describe('buying miners from the wallet', () => {
     expect(answer.body.error).toBe(sentence);
     expect((await call<Wallet>(token, 'GET', '/api/wallet')).body.availableCents).toBe(800_000);
     expect(purchasesOf(standIn.store, 'usr_new')).toHaveLength(0);
+    expect(await stock()).toBe(12);
+  });
+
+  it('takes the price the operator sets on the catalogue entry', async () => {
+    await fund('usr_new', 800_000);
+    await control('catalogue', { id: order.modelId, set: { purchase: { enabled: true, priceUsd: 5100, dailyRevenueUsd: 14.2, hostingPercent: 15 } } });
+    const token = session('usr_new');
+    expect((await call(token, 'POST', '/api/purchases', { ...order, requestId: 'attempt-old-price' })).status).toBe(409);
+    const bought = await call<{ total_cents: number }>(token, 'POST', '/api/purchases', { ...order, expectedUnitPriceCents: 510_000, requestId: 'attempt-new-price' });
+    expect(bought.body.total_cents).toBe(510_000);
   });
 
   it('lets a refused attempt go through with the same id once corrected', async () => {
     await fund('usr_new', 300_000);
     const token = session('usr_new');
     expect((await call(token, 'POST', '/api/purchases', { ...order, requestId: 'attempt-later' })).status).toBe(409);
-    await fund('usr_new', 400_000);
+    await fund('usr_new', 500_000);
     expect((await call(token, 'POST', '/api/purchases', { ...order, requestId: 'attempt-later' })).status).toBe(201);
   });
 });

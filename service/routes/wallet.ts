@@ -3,7 +3,7 @@
 import type { Router } from '../http.ts';
 import { badRequest } from '../http.ts';
 import { registerControl } from '../controls.ts';
-import { debitForPurchase, entryDetail, historyPage, setLedger, setSalePrice, walletOf, type EntryInput } from '../ledger.ts';
+import { debitForPurchase, entryDetail, historyPage, setLedger, walletOf, type EntryInput } from '../ledger.ts';
 import { once, requestIdOf } from './request-ids.ts';
 
 const RELOAD = 'Reload the page and try again.';
@@ -29,7 +29,7 @@ export function walletRoutes(router: Router): void {
   });
 }
 
-// Test controls: lay out a member's ledger, and change an offer's price under an open checkout.
+// Test control: lay out a member's ledger (prices change through the catalogue's own control).
 registerControl('wallet-ledger', (body, store) => {
   const userId = String(body.userId ?? '');
   if (!store.members.has(userId)) throw new Error('unknown member');
@@ -46,4 +46,3 @@ registerControl('wallet-ledger', (body, store) => {
   setLedger(store, userId, entries, { append: body.append === true, pendingDepositCents: typeof pending === 'number' ? pending : undefined });
   return { wallet: walletOf(store, userId) };
 });
-registerControl('wallet-offer', (body, store) => ({ offer: setSalePrice(store, String(body.modelId ?? ''), Number(body.unitPriceCents)) }));

@@ -3,20 +3,7 @@
 // from the moment the store is reset, on the members' own clocks, so the history always ends
 // today and crosses midnight where it should.
 import type { EntryInput, LedgerWithdrawal } from '../ledger.ts';
-import type { WalletEntryDetails, WalletEntryMiner, WalletEntryRental, WalletPurchaseRecord } from '../../src/contract/wallet.ts';
-
-/** A catalogue entry that can be bought from the wallet. */
-export interface SaleOffer {
-  modelId: string;
-  title: string;
-  unitPriceCents: number;
-  maxQuantity: number;
-}
-
-export const SALE_OFFERS: readonly SaleOffer[] = [
-  { modelId: 'cat-s21-pro', title: 'Antminer S21 Pro', unitPriceCents: 420_000, maxQuantity: 10 },
-  { modelId: 'cat-m60s', title: 'Whatsminer M60S', unitPriceCents: 350_000, maxQuantity: 6 },
-];
+import type { WalletEntryDetails, WalletEntryMiner, WalletEntryRental } from '../../src/contract/wallet.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -55,7 +42,6 @@ function utcDay(at: number): number {
 interface SeededLedger {
   entries: EntryInput[];
   pendingDepositCents: number;
-  purchases: WalletPurchaseRecord[];
 }
 
 export interface SeededWallets {
@@ -171,9 +157,7 @@ function amara(now: number): { ledger: SeededLedger; withdrawals: LedgerWithdraw
   ledger.add({ kind: 'rental_earning', amount_cents: 2_300, from_account: 'mining_revenue', to_account: 'available', created_at: afterMidnight, details: { status: 'credited', rental: running, earning: earning(afterMidnight, 1, true) } });
   const recent = now - 2 * HOUR;
   ledger.add({ kind: 'rental_earning', amount_cents: 2_270, from_account: 'mining_revenue', to_account: 'available', created_at: recent, details: { status: 'credited', rental: running, earning: earning(recent, 1, false) } });
-
-  const purchase: WalletPurchaseRecord = { id: m60s.id, model_id: 'cat-m60s', title: m60s.title, status: 'running', quantity: 1, unit_price_cents: 350_000, total_cents: 350_000, created_at: iso(bought), updated_at: iso(bought) };
-  return { ledger: { entries: ledger.ordered(), pendingDepositCents: 15_000, purchases: [purchase] }, withdrawals };
+  return { ledger: { entries: ledger.ordered(), pendingDepositCents: 15_000 }, withdrawals };
 }
 
 function viktor(now: number): SeededLedger {
@@ -182,7 +166,7 @@ function viktor(now: number): SeededLedger {
   ledger.add({ kind: 'level_bonus', amount_cents: 2_500, from_account: 'mining_revenue', to_account: 'available', created_at: ledger.at(12, 17, 30), reference: 'Level 2', details: { status: 'credited' } });
   deposit(ledger, ledger.at(2, 23, 50), 20_000, { currency_id: 'USDT.Ethereum', network: 'ethereum', address: '0x1f3e5d7c9b2a4f6e8d0c1b3a5f7e9d2c4b6a8f0e', amount: '200.000000', rate: '1.00' }, 606);
   deposit(ledger, ledger.at(1, 0, 10), 5_000, { currency_id: 'USDT.Ethereum', network: 'ethereum', address: '0x1f3e5d7c9b2a4f6e8d0c1b3a5f7e9d2c4b6a8f0e', amount: '50.000000', rate: '1.00' }, 707);
-  return { entries: ledger.ordered(), pendingDepositCents: 0, purchases: [] };
+  return { entries: ledger.ordered(), pendingDepositCents: 0 };
 }
 
 /** The seeded ledgers and withdrawal requests, laid out back from `now`. */

@@ -14,6 +14,8 @@ const CATALOGUES: Record<string, Record<string, string>> = {
     'Close dialog': 'Cerrar diálogo',
     'Your wallet needs {0} more.': 'A tu cartera le faltan {0}.',
     Overview: 'Resumen',
+    Closed: 'Cerrada',
+    'Closed (daily statement)': 'Cerrado',
   },
   de: {
     Wallet: 'Wallet (de)',
@@ -251,6 +253,16 @@ describe('setAppLanguage', () => {
     document.body.innerHTML = '<p>Wallet</p>';
     await switchTo('es-ES');
     expect(document.querySelector('p')!.textContent).toBe('Cartera');
+  });
+});
+
+describe('texts with a context', () => {
+  it('take the entry of their sense where the catalogue has one, else the plain entry', async () => {
+    document.body.innerHTML = `<p>Closed</p><dd data-i18n-context="daily statement">Closed</dd><dd data-i18n-context="other sense">Closed</dd>`;
+    await switchTo('es-ES');
+    expect([...document.body.children].map((element) => element.textContent)).toEqual(['Cerrada', 'Cerrado', 'Cerrada']);
+    await switchTo('en-GB');
+    expect([...document.body.children].map((element) => element.textContent)).toEqual(['Closed', 'Closed', 'Closed']);
   });
 });
 

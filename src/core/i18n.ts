@@ -196,11 +196,21 @@ function recordFor(record: WriteRecord | undefined, current: string): WriteRecor
   return { source: lead + known + trail, written: current };
 }
 
+/**
+ * A text whose element names a `data-i18n-context` is looked up as "text (context)" first, so one
+ * English word can have a translation for each sense ("Closed (daily statement)").
+ */
+function translateInContext(source: string, context: string | null | undefined): string {
+  const keyed = context ? `${source} (${context})` : '';
+  const found = keyed && translateText(keyed);
+  return found && found !== keyed ? found : translateText(source);
+}
+
 function translateNode(node: Text): void {
   const current = node.data;
   const known = textRecords.get(node);
   const record = recordFor(known, current);
-  record.written = translateText(record.source);
+  record.written = translateInContext(record.source, node.parentElement?.getAttribute('data-i18n-context'));
   if (record !== known) textRecords.set(node, record);
   if (current !== record.written) node.data = record.written;
 }

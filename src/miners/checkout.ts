@@ -4,9 +4,10 @@ import { html, type Html } from '../core/html.ts';
 import { failureMessage } from '../core/api-client.ts';
 import { navigate } from '../core/app-navigation.ts';
 import { encodedId, type ParsedRoute } from '../core/routes.ts';
-import { back, empty, head, notFound } from '../core/workspace-views.ts';
+import { back, head, notFound } from '../core/workspace-views.ts';
+import { loadingIndicator } from '../core/loading-indicator.ts';
 import type { CatalogRental, CatalogStatus } from './managed-catalog.ts';
-import { minerOrderQuery, minerOrderQuote } from './miner-order.ts';
+import { minerOrderQuery, minerOrderQuote, type OrderQuote } from './miner-order.ts';
 import { icon } from '../core/icons.ts';
 
 export const PRICING_UNAVAILABLE = 'Current pricing is unavailable. Refresh and try again.';
@@ -48,9 +49,14 @@ export function checkoutTitle(query: URLSearchParams): string {
   return query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental';
 }
 
-/** The payment panel's place; the wallet area mounts the panel into it. */
-function paymentSlot(): Html {
-  return html`<section class="rental-checkout-payment" data-live-deposit>${empty('Payment unavailable', 'Payments are not connected yet.', undefined, '/', 'wallet')}</section>`;
+/** The payment panel's place, with the order it pays; the payments area loads the panel into it. */
+function paymentSlot(model: NonNullable<CatalogRental['model']>, quote: OrderQuote, plan: { id: string } | null): Html {
+  const order = {
+    model: { catalogId: model.catalogId, name: model.name, imageUrl: model.imageUrl, image: model.image },
+    quote: { mode: quote.mode, quantity: quote.quantity, days: quote.days, amountCents: quote.amountCents, unitAmountCents: quote.unitAmountCents },
+    selection: { plan: plan ? { id: plan.id } : null },
+  };
+  return html`<section class="rental-checkout-payment" data-live-deposit data-lazy-deposit data-checkout-order="${JSON.stringify(order)}" aria-busy="true">${loadingIndicator()}</section>`;
 }
 
 /** The checkout page of the order the route query describes. */
@@ -59,10 +65,11 @@ export function rentalCheckout(route: ParsedRoute, query: URLSearchParams, renta
   const title = checkoutTitle(query);
   if (!rental.model) return rentalUnavailable(status, title);
   const edit = back('Edit order', `/miner/${encodedId(route.id)}?${minerOrderQuery(rental.selection)}`);
+  let quote: OrderQuote;
   try {
-    minerOrderQuote(rental.model, rental.selection);
+    quote = minerOrderQuote(rental.model, rental.selection);
   } catch (error) {
     return html`${edit}${head(title)}<div class="card rental-checkout-error"><p role="alert">${failureMessage(error, PRICING_UNAVAILABLE)}</p></div>`;
   }
-  return html`${edit}${head(title)}<div class="rental-checkout-page">${paymentSlot()}</div>`;
+  return html`${edit}${head(title)}<div class="rental-checkout-page">${paymentSlot(rental.model, quote, rental.selection.plan)}</div>`;
 }

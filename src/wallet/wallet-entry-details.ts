@@ -17,6 +17,8 @@ interface Row {
   /** A service value (id, address, title): left as written by the translation pass. */
   raw?: boolean;
   copy?: boolean;
+  /** The sense of a text whose English word has several (see the translation runtime). */
+  context?: string;
 }
 
 function present(value: unknown): boolean {
@@ -53,10 +55,14 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-function detailRow({ label, value, raw, copy }: Row): Html {
+function detailRow({ label, value, raw, copy, context }: Row): Html {
   if (!present(value)) return EMPTY_HTML;
   const text = String(value);
-  const shown = raw ? html`<span class="wallet-detail-value" translate="no">${text}</span>` : html`<span class="wallet-detail-value">${text}</span>`;
+  const shown = raw
+    ? html`<span class="wallet-detail-value" translate="no">${text}</span>`
+    : context
+      ? html`<span class="wallet-detail-value" data-i18n-context="${context}">${text}</span>`
+      : html`<span class="wallet-detail-value">${text}</span>`;
   const button = copy
     ? html`<button type="button" class="icon-button wallet-detail-copy" data-copy-transaction-value="${text}" aria-label="${`Copy ${label.toLowerCase()}`}">${icon('copy')}</button>`
     : EMPTY_HTML;
@@ -107,7 +113,8 @@ function rows(entry: WalletEntry, zone: string): Row[] {
       { label: 'Earnings date', value: day ? new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', dateStyle: 'medium' }).format(day) : undefined },
       { label: 'Statement time zone', value: 'UTC', raw: true },
       { label: 'Recorded running time', value: runningTime(earning.running_ms), raw: true },
-      { label: 'Daily statement', value: present(earning.paid_at) ? 'Closed' : 'Still accruing' },
+      // "Closed" has another sense elsewhere (a closed account): the statement's has its own entry.
+      { label: 'Daily statement', value: present(earning.paid_at) ? 'Closed' : 'Still accruing', context: 'daily statement' },
     );
   }
   if (typeof entry.entry_count === 'number' && entry.entry_count > 1) {

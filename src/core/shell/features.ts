@@ -9,6 +9,7 @@ import { walletFeature } from '../../wallet/wallet.feature.ts';
 import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
 import { supportFeature } from '../../support/support.feature.ts';
+import { paymentsFeature } from '../../payments/payments.feature.ts';
 import { pendingDemo, pendingWallet } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
@@ -19,6 +20,7 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   minersFeature,
   walletFeature,
   pendingWallet,
+  paymentsFeature,
   adminFeature,
   pendingDemo,
 ];

@@ -2,7 +2,7 @@
 // Each block moves into its area's own declaration when that area lands.
 import { html } from '../html.ts';
 import type { FeatureDeclaration, WorkspaceView } from '../feature.ts';
-import { empty, head, notFound } from '../workspace-views.ts';
+import { empty, head } from '../workspace-views.ts';
 
 function unavailable(title: string, text: string, iconName = 'miners') {
   return empty(title, text, 'Back to overview', '/', iconName);
@@ -13,24 +13,14 @@ const sample = (title: string): WorkspaceView => ({
   title: () => title,
 });
 
-/** The wallet's deposit and payment pages. */
+/** The wallet's deposit page. */
 export const pendingWallet: FeatureDeclaration = {
   name: 'wallet-payments',
-  routes: [
-    { page: 'deposit', noMobileNavigation: true, bottom: 'wallet' },
-    {
-      page: 'payment',
-      nav: 'miners',
-      minerSub: (route) => (route.tab === 'history' ? 'history' : 'running'),
-      bottom: 'miners?tab=running',
-    },
-  ],
+  routes: [{ page: 'deposit', noMobileNavigation: true, bottom: 'wallet' }],
   setup() {
     return {
       workspaceViews: {
         deposit: { view: () => html`${head('Deposit')}${unavailable('Payment unavailable', 'Payments are not connected yet.', 'wallet')}`, title: () => 'Deposit' },
-        // Demo mode is off, so no local invoice is ever drawn here.
-        payment: { view: () => notFound('payment'), title: () => 'Payment details' },
       },
     };
   },
