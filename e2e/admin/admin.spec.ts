@@ -44,7 +44,8 @@ test.describe('staff tabs', () => {
   for (const staff of STAFF) {
     test(`${staff.email} sees exactly ${staff.tabs.join(', ')}`, async ({ page, signInAs, pageErrors }) => {
       await signInAs(staff.email);
-      await open(page, `/app/admin/${staff.page}`);
+      // The support area draws the support and activity pages, under the same tab bar.
+      await open(page, `/app/admin/${staff.page}`, '.console-page, .empty-account, nav.operator-tabs');
       const tabs = page.locator('nav.operator-tabs a');
       await expect(tabs).toHaveText(staff.tabs);
       await expect(page.locator('nav.operator-tabs a[aria-current="page"]')).toHaveAttribute('href', `/app/admin/${staff.page}`);
