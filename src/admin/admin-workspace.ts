@@ -10,6 +10,8 @@ import { closureReviewForm, closuresView } from './closure-review.ts';
 import { granted, restricted, type ConsoleKit } from './console-frame.ts';
 import { consoleUnavailable } from './console-unavailable.ts';
 import { newsEditorView } from './news-editor.ts';
+// The area's styles arrive with its code: members who never open these pages never load them.
+import '../styles/admin.css';
 
 /** Sub-routes drawn by other areas: the tab they select, the title and permission of the placeholder while they are absent. */
 const OTHER_AREAS: Readonly<Record<string, readonly [title: string, permission: string, sentence: string]>> = {

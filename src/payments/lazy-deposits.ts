@@ -5,6 +5,8 @@ import { htmlFragment } from '../core/html.ts';
 import type { ParsedRoute } from '../core/routes.ts';
 import { liveDepositView, mountLiveDeposit, panelEnded } from './live-deposits.ts';
 import { readCheckoutOrder } from './live-deposit-view.ts';
+// The panel's styles come with its code (the loader waits for them), not with the first page.
+import '../styles/payments.css';
 
 export const PRICING_GONE = 'Payment details could not be loaded. Please try again.';
 

@@ -17,6 +17,8 @@ import { groupSupportMessageDays, supportConversationView, supportCreateView, su
 import { operatorMessageRows, operatorQueueView, operatorResults, operatorStatusLabel, operatorTicketRows, operatorTicketView } from './support-operator.ts';
 import { AUDIT_AREAS, auditLogView, auditRows } from './support-audit.ts';
 import { browserImageEnvironment, clearSupportSelection, supportImageListeners, uploadSupportSelection, type ImageEnvironment } from './support-images.ts';
+// The area's styles arrive with its code: members who never open these pages never load them.
+import '../styles/support.css';
 
 export const NOT_FOUND = 'This support request was not found.';
 export const SUPPORT_ROLE = 'A support role is required.';
