@@ -84,6 +84,22 @@ export function trackSavedValues(form: Element, saved: Readonly<Record<string, S
   baselines.set(form, formSnapshot(form, saved));
 }
 
+/**
+ * Takes the current values of the named fields into the form's baseline and keeps every other
+ * field's baseline as it was: for values the page itself moves on (a record's revision brought
+ * up to date by a poll), so only what the member typed still counts as a change.
+ */
+export function markFieldsSaved(form: Element, names: readonly string[]): void {
+  const baseline = baselines.get(form);
+  if (baseline === undefined) return;
+  const [fields, attachments] = JSON.parse(baseline) as [Array<[string, unknown]>, string];
+  const controls = controlsOf(form);
+  // A form whose fields changed shape since its baseline is left to its next full baseline.
+  if (controls.length !== fields.length || controls.some((control, index) => control.getAttribute('name') !== fields[index]![0])) return;
+  const next = fields.map(([name, value], index) => [name, names.includes(name) ? currentValue(controls[index]!) : value]);
+  baselines.set(form, JSON.stringify([next, attachments]));
+}
+
 export function mountForms(): void {
   for (const form of guardedForms()) markSaved(form);
 }
