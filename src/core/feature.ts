@@ -129,7 +129,7 @@ export interface ChromeUpdate {
 
 /** What an area's set-up gives the shell. */
 export interface FeatureParts {
-  /** The account router's views, by page name. */
+  /** The account router's views, by page name; areas sharing a page each draw it in their own states. */
   views?: Readonly<Record<string, RouteView>>;
   /** The page drawn for handled routes no area claims (the help guides). */
   fallbackView?: RouteView;
@@ -193,6 +193,10 @@ export interface FeatureServices {
   adminTabs?(selected: string): Html;
   /** A membership level's badge. */
   levelBadge?(level: unknown, size?: string): Html;
+  /** A money figure, price or stock count that counts up when it first appears on a page. */
+  countUp?(value: number, kind: 'stock' | 'price' | 'money' | 'balance', key: string): Html;
+  /** Starts the count-up of every such number under the root. */
+  animateNumbers?(root: ParentNode): void;
   /**
    * Staff pages another area draws inside the operator workspace, by the admin route's sub-route.
    * An area adds its own entries (`{ ...services.adminPages, support }`); each page checks its own
