@@ -38,11 +38,10 @@ export const communityFeature: FeatureDeclaration = {
   setup({ kit, render, services }) {
     // The pages and their listeners load with the first community page; the badge and the staff tabs stay light.
     const community = lazyUI(
-      () => Promise.all([import('./community.ts'), import('./invite-share.ts')]),
-      ([pages, share]) => {
+      () => import('./community.ts'),
+      (pages) => {
         const feature = pages.communityUI(kit);
         feature.listen(document);
-        share.initRewardsUI(document);
         return feature;
       },
       ['inviteView'],
@@ -65,6 +64,8 @@ export const communityFeature: FeatureDeclaration = {
       hooks: { community: { afterRender: (route) => community.afterRender(route), handleAction: (action, element) => community.handleAction(action, element) } },
       intercepts: [reads.intercept],
       actions: { 'read-all': reads.readAll },
+      // Every invitation box (the home page's too) copies and shares through one listener.
+      load: () => import('./invite-share.ts').then((share) => ({ listen: (doc: Document) => [share.initRewardsUI(doc)] })),
 
     };
   },
