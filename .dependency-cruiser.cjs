@@ -1,5 +1,5 @@
 // The import rules of the workspace (docs/architecture.md draws them). `npm test` runs them.
-const AREAS = '(accounts|miners|wallet|community|admin|demo|funnel)';
+const AREAS = '(accounts|miners|wallet|community|admin|demo|funnel|home|offers)';
 
 module.exports = {
   forbidden: [
