@@ -80,7 +80,7 @@ test.describe('the home overview', () => {
     await expect(page.getByRole('button', { name: 'Show available balance' })).toHaveAttribute('aria-pressed', 'true');
 
     await page.getByRole('link', { name: 'Wallet' }).first().click();
-    await expect(page.locator('.wallet-balance-card')).toBeVisible();
+    await expect(page.locator('.wallet-page')).toBeVisible();
     await page.getByRole('link', { name: 'Home' }).first().click();
     await expect(balance(page)).toHaveText(usd(before + 10_000));
     await expect(page.getByRole('button', { name: 'Hide available balance' })).toHaveAttribute('aria-pressed', 'false');

@@ -100,7 +100,7 @@ export function offerCard(offer: ApprovedOffer, list: boolean, countUp: CountUp)
   return html`<article class="offer-card" aria-labelledby="offer-${offer.id}"><div class="offer-hero${reference?.showcase ? ' offer-hero--showcase' : ''}"><div class="offer-hero-copy"><h2 id="offer-${offer.id}" translate="no" dir="auto">${offer.title}</h2>${specificationLine(
     offer,
     reference,
-  )}<span class="offer-availability${available ? '' : ' is-unavailable'}">${stock}</span></div>${picture(reference)}</div><div class="offer-financials"><div class="offer-figure"><span class="offer-figure-label">${offer.term_days}-day rental</span><strong><span class="sr-only">Rental price in US dollars</span>${countUp(
+  )}<span class="offer-availability managed-card-stock${available ? '' : ' is-unavailable'}">${stock}</span></div>${picture(reference)}</div><div class="offer-financials"><div class="offer-figure"><span class="offer-figure-label">${offer.term_days}-day rental</span><strong><span class="sr-only">Rental price in US dollars</span>${countUp(
     offer.amount_cents,
     'price',
     key(offer, 'price'),
