@@ -65,7 +65,10 @@ export const communityFeature: FeatureDeclaration = {
       intercepts: [reads.intercept],
       actions: { 'read-all': reads.readAll },
       // Every invitation box (the home page's too) copies and shares through one listener.
-      load: () => import('./invite-share.ts').then((share) => ({ listen: (doc: Document) => [share.initRewardsUI(doc)] })),
+      async load() {
+        const share = await import('./invite-share.ts');
+        return { listen: (doc: Document) => [share.initRewardsUI(doc)] };
+      },
 
     };
   },
