@@ -9,9 +9,10 @@ import { communityRoutes } from './community.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { walletRoutes } from './wallet.ts';
 import { minerRoutes } from './miners.ts';
+import { readingRoutes } from './readings.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, notificationReadRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, readingRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);
