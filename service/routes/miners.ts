@@ -136,6 +136,8 @@ function rentalDetail(store: Store, record: RentalRecord): RentalRecord {
     earnedCents: record.earnedCents ?? creditedCents(earnings),
     events: history,
     hosting: record.currentHostingPercent === null || record.currentHostingPercent === undefined ? null : { hostingPercent: record.currentHostingPercent, level: 1 },
+    // An unclaimed reservation lapses two days after it was made.
+    ...(record.status === 'reserved' ? { reserved_until: record.reserved_until ?? timeOf(record.created_at) + 2 * DAY } : {}),
     terms_version: record.terms_version ?? '2026-10',
     terms_text: record.terms_text ?? 'The rental fee covers the term shown. Earnings are credited daily after electricity and hosting.',
   };

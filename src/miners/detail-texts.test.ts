@@ -6,6 +6,7 @@ import { createViewKit } from '../core/view-kit.ts';
 import type { PurchaseRecord, RentalRecord } from '../contract/miners.ts';
 import type { ReadingsPage } from '../contract/readings.ts';
 import { shownTexts, textProblem } from '../test-support/shown-texts.ts';
+import { runningPurchase, runningRental } from '../test-support/owned-miners.ts';
 import { rentalStatus } from '../wallet/index.ts';
 import { purchaseDetailPage } from './purchase-detail-page.ts';
 import { rentalDetailPage, statusDescriptions } from './rental-detail-page.ts';
@@ -17,42 +18,28 @@ const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 2, 20, 12);
 const numeric = (value: unknown) => (typeof value === 'number' ? new Date(value).toISOString().slice(0, 16).replace('T', ' ') : '—');
 
-const rental = (extra: Partial<RentalRecord> = {}): RentalRecord => ({
-  id: 'rnt_1',
-  public_id: 48_213_907,
-  title: 'Antminer S21 Pro',
-  model: 's21',
-  status: 'running',
-  started_at: NOW - 12 * DAY,
-  ends_at: NOW + 18 * DAY,
-  term_days: 30,
-  amount_cents: 45_000,
-  specification: { hashrate: 234, unit: 'TH/s', coin: 'Bitcoin', algorithm: 'SHA-256', watts: 3510, electricityRateUsdKwh: 0.07, hostingPercent: 40, cooling: 'Air' },
-  hosting: { hostingPercent: 40, level: 2 },
-  estimate: { dailyGrossCents: 1645, dailyOperatingCents: 100 },
-  earnings: [
-    { day: NOW - DAY, paid_at: NOW, netCents: 633, credit_cents: 633 },
-    { day: NOW, paid_at: null, netCents: 100, credit_cents: null },
-  ],
-  events: Object.keys(statusDescriptions).map((status, index) => ({ occurred_at: NOW - index * DAY, to_status: status })),
-  terms_version: '2026-10',
-  terms_text: 'Terms.',
-  ...extra,
-});
+const rental = (extra: Partial<RentalRecord> = {}) =>
+  runningRental(NOW, {
+    specification: { hashrate: 234, unit: 'TH/s', coin: 'Bitcoin', algorithm: 'SHA-256', watts: 3510, electricityRateUsdKwh: 0.07, hostingPercent: 40, cooling: 'Air' },
+    hosting: { hostingPercent: 40, level: 2 },
+    estimate: { dailyGrossCents: 1645, dailyOperatingCents: 100 },
+    earnings: [
+      { day: NOW - DAY, paid_at: NOW, netCents: 633, credit_cents: 633 },
+      { day: NOW, paid_at: null, netCents: 100, credit_cents: null },
+    ],
+    events: Object.keys(statusDescriptions).map((status, index) => ({ occurred_at: NOW - index * DAY, to_status: status })),
+    terms_version: '2026-10',
+    terms_text: 'Terms.',
+    ...extra,
+  });
 
-const purchase = (extra: Partial<PurchaseRecord> = {}): PurchaseRecord => ({
-  id: 'pur_1',
-  title: 'Antminer Z15 Pro',
-  model_id: 'z15-pro',
-  status: 'running',
-  quantity: 2,
-  unit_price_cents: 240_000,
-  total_cents: 480_000,
-  specification: { hashrate: 840, unit: 'kSol/s', coin: 'Zcash', watts: 2780, electricityRateUsdKwh: 0.08 },
-  created_at: NOW - 9 * DAY,
-  earnings: { days: [{ day: NOW, paidAt: null, netCents: 10, creditedCents: null, electricityCents: 1, hostingCents: 1, runningMs: 5_430_000 }], rates: { hostingPercent: 30, electricityUsdKwh: 0.08, watts: 2780 } },
-  ...extra,
-});
+const purchase = (extra: Partial<PurchaseRecord> = {}) =>
+  runningPurchase({
+    public_id: null,
+    created_at: NOW - 9 * DAY,
+    earnings: { days: [{ day: NOW, paidAt: null, netCents: 10, creditedCents: null, electricityCents: 1, hostingCents: 1, runningMs: 5_430_000 }], rates: { hostingPercent: 30, electricityUsdKwh: 0.08, watts: 2780 } },
+    ...extra,
+  });
 
 const reading = { captured_at: NOW - 60_000, received_at: NOW - 56_000, quality: 'measured', hashrate_ths: 230, power_watts: null, temperature_c: 64 };
 const readings = (state: string, extra: Partial<ReadingsPage> = {}): ReadingsPage => ({

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setHtml, trustedHtml, type Html } from '../core/html.ts';
 import type { PurchaseRecord, RentalRecord } from '../contract/miners.ts';
 import { rentalStatus } from '../wallet/index.ts';
+import { runningPurchase, runningRental } from '../test-support/owned-miners.ts';
 import { dayRow, kpiCard } from './miner-detail-parts.ts';
 import { purchaseDetailPage } from './purchase-detail-page.ts';
 import { rentalDetailPage } from './rental-detail-page.ts';
@@ -21,24 +22,7 @@ const overview = (root: Element) =>
   [...root.querySelectorAll('.miner-overview-row')].map((row) => [...row.querySelectorAll('.miner-overview-label > *, strong')].map((part) => part.textContent).join(' | '));
 const texts = (root: Element, selector: string) => [...root.querySelectorAll(selector)].map((element) => element.textContent?.replace(/\s+/g, ' ').trim());
 
-function rental(extra: Partial<RentalRecord> = {}): RentalRecord {
-  return {
-    id: 'rnt_1',
-    public_id: 48_213_907,
-    title: 'Antminer S21 Pro',
-    model: 's21',
-    status: 'running',
-    started_at: NOW - 12.6 * DAY,
-    ends_at: NOW + 17.4 * DAY,
-    term_days: 30,
-    amount_cents: 45_000,
-    specification: { hashrate: 234, unit: 'TH/s', coin: 'Bitcoin', watts: 3510, electricityRateUsdKwh: 0.07, hostingPercent: 40 },
-    accruedNetCents: -1234,
-    electricityFeeCents: 7312,
-    hostingFeeCents: 5234,
-    ...extra,
-  };
-}
+const rental = (extra: Partial<RentalRecord> = {}) => runningRental(NOW, { accruedNetCents: -1234, electricityFeeCents: 7312, hostingFeeCents: 5234, ...extra });
 
 const isoDay = (value: unknown) => (typeof value === 'number' ? new Date(value).toISOString().slice(0, 10) : '');
 
@@ -176,24 +160,14 @@ describe('the shared pieces', () => {
   });
 });
 
-function purchase(extra: Partial<PurchaseRecord> = {}): PurchaseRecord {
-  return {
-    id: 'pur_1',
-    public_id: 90_210_334,
-    title: 'Antminer Z15 Pro',
-    model_id: 'z15-pro',
-    status: 'running',
-    quantity: 2,
-    unit_price_cents: 240_000,
-    total_cents: 480_000,
-    specification: { hashrate: 840, unit: 'kSol/s', coin: 'Zcash', watts: 2780, electricityRateUsdKwh: 0.08, hostingPercent: 30 },
+const purchase = (extra: Partial<PurchaseRecord> = {}) =>
+  runningPurchase({
     earned_cents: 51_394,
     created_at: '2026-03-10T12:00:00.000Z',
     updated_at: '2026-03-11T09:00:00.000Z',
     earnings: { days: [], rates: { hostingPercent: 30, electricityUsdKwh: 0.08, watts: 2780 } },
     ...extra,
-  };
-}
+  });
 
 const purchasePage = (extra: Partial<PurchaseRecord> = {}) => dom(purchaseDetailPage(purchase(extra), { now: NOW, timestamp: (value) => `at ${String(value)}` }));
 const day = (offset: number, fields: Partial<NonNullable<PurchaseRecord['earnings']>['days'][number]> = {}) => ({

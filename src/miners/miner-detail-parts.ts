@@ -5,6 +5,7 @@ import { icon } from '../core/icons.ts';
 import { appImageAttributes } from '../core/deployment.ts';
 import { readSavedRecord, type SavedSpecification } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
+import { asWritten } from './as-written.ts';
 
 const DASH = '—';
 const grouped = new Intl.NumberFormat('en-US');
@@ -28,9 +29,9 @@ export function moneyOrDash(value: unknown): string {
 export function kpiCard(label: string, value: unknown, note: string, iconName: string, tone: string): Html {
   const cents = typeof value === 'number' && Number.isFinite(value) ? value : null;
   const state = cents === null ? ' is-muted' : cents < 0 ? ' is-negative' : '';
-  return html`<div class="miner-kpi ${tone}"><div class="miner-kpi-head"><span class="miner-kpi-icon" aria-hidden="true">${icon(iconName)}</span><span>${label}</span></div><strong class="miner-kpi-value${state}" translate="no">${
-    cents === null ? DASH : formatUSD(cents)
-  }</strong><span class="miner-kpi-note">${note}</span></div>`;
+  return html`<div class="miner-kpi ${tone}"><div class="miner-kpi-head"><span class="miner-kpi-icon" aria-hidden="true">${icon(iconName)}</span><span>${label}</span></div><strong class="miner-kpi-value${state}">${asWritten(
+    cents === null ? DASH : formatUSD(cents),
+  )}</strong><span class="miner-kpi-note">${note}</span></div>`;
 }
 
 /** A row of an overview: the icon in a tile of its tone, the label (with a note under it) and the value. */
@@ -52,7 +53,7 @@ export function utcDay(value: unknown): string {
 export function dayRow(day: unknown, paidAt: unknown, net: unknown, credited: unknown): Html {
   const paid = paidAt !== null && paidAt !== undefined && paidAt !== '';
   const chip = paid ? html`<span class="miner-day-chip is-complete">Completed</span>` : html`<span class="miner-day-chip is-accruing">Accruing</span>`;
-  return html`<tr><td translate="no">${utcDay(day)}</td><td>${chip}</td><td translate="no">${moneyOrDash(net)}</td><td translate="no">${moneyOrDash(credited)}</td></tr>`;
+  return html`<tr><td>${asWritten(utcDay(day))}</td><td>${chip}</td><td>${asWritten(moneyOrDash(net))}</td><td>${asWritten(moneyOrDash(credited))}</td></tr>`;
 }
 
 /** The earnings table, or its empty block. */
@@ -65,7 +66,7 @@ export function earningsTable(caption: string, rows: readonly Html[]): Html {
 
 /** The earnings heading, the amount credited so far and the note. */
 export function earnedHead(title: string, cents: unknown): Html {
-  return html`<h2>${title}</h2><p class="miner-earned">Credited to your wallet: <strong translate="no">${formatUSD(numericField(cents) ?? 0)}</strong></p><p class="miner-detail-note">${icon(
+  return html`<h2>${title}</h2><p class="miner-earned">Credited to your wallet: <strong>${asWritten(formatUSD(numericField(cents) ?? 0))}</strong></p><p class="miner-detail-note">${icon(
     'info',
   )}<span>Net earnings are added to your available wallet balance throughout the day.</span></p>`;
 }
@@ -125,7 +126,7 @@ export function specificationRows(specification: SavedSpecification | null, opti
 /** The rows as a grid of labels and values, or the muted line when there are none. */
 export function specGrid(rows: readonly SpecRow[], none: string): Html {
   if (!rows.length) return html`<p class="miner-detail-muted">${none}</p>`;
-  return html`<dl class="miner-spec-grid">${rows.map((row) => html`<div><dt>${row.label}</dt><dd${row.raw ? html` translate="no"` : EMPTY_HTML}>${row.value}</dd></div>`)}</dl>`;
+  return html`<dl class="miner-spec-grid">${rows.map((row) => html`<div><dt>${row.label}</dt><dd>${row.raw ? asWritten(row.value) : row.value}</dd></div>`)}</dl>`;
 }
 
 export interface DetailTab {
@@ -150,7 +151,7 @@ export function detailTabs(label: string, tabs: readonly DetailTab[]): Html {
 /** The back link, the name, the specifications line and the meta line with the status badge. */
 export function detailHeader(options: { back: string; name: string; specs: string; meta: Html; chip: string; status: string; tone: string }): Html {
   return html`<a class="back miner-detail-back" href="${options.back}">${icon('back')}<span>Back</span></a><header class="miner-detail-header"><h1 translate="no">${options.name}</h1>${
-    options.specs ? html`<p class="miner-detail-specs" translate="no">${options.specs}</p>` : EMPTY_HTML
+    options.specs ? html`<p class="miner-detail-specs">${asWritten(options.specs)}</p>` : EMPTY_HTML
   }<div class="miner-detail-meta">${options.meta}<span class="miner-detail-chip">${options.chip}</span><span class="miner-detail-status ${options.tone}"><span class="miner-detail-dot" aria-hidden="true"></span>${options.status}</span></div></header>`;
 }
 

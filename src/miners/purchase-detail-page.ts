@@ -6,24 +6,9 @@ import { platform } from '../core/platform.ts';
 import { safeImageUrl } from '../core/website-utils.ts';
 import type { PurchaseEarningDay, PurchaseRecord } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
+import { asWritten } from './as-written.ts';
 import { readSpecification, savedPurchaseCardData } from './running-miners.ts';
-import {
-  dayRow,
-  detailFigure,
-  detailHeader,
-  detailPage,
-  detailSide,
-  detailTabs,
-  earnedHead,
-  earningsTable,
-  kpiCard,
-  kpiGrid,
-  numericField,
-  overviewRow,
-  specGrid,
-  specificationRows,
-  SUPPORT_LINK,
-} from './miner-detail-parts.ts';
+import { dayRow, detailFigure, detailHeader, detailPage, detailSide, detailTabs, earnedHead, earningsTable, kpiCard, kpiGrid, numericField, overviewRow, specGrid, specificationRows, SUPPORT_LINK } from './miner-detail-parts.ts';
 import { dateText, shortDate } from './rental-detail-page.ts';
 
 export interface PurchasePageOptions {
@@ -100,7 +85,7 @@ export function purchaseDetailPage(record: PurchaseRecord, options: PurchasePage
   const src = purchasePicture(record, card.model);
   const model = card.model;
   const figure = detailFigure(src ? { src, scene: Boolean(model?.imageScene), width: model?.imageWidth, height: model?.imageHeight } : null, name);
-  const money = (cents: unknown) => html`<span translate="no">${formatUSD(numericField(cents) ?? 0)}</span>`;
+  const money = (cents: unknown) => asWritten(formatUSD(numericField(cents) ?? 0));
   const rows = [
     overviewRow('wallet', 'Invested', money(record.total_cents), null, 'tone-green'),
     overviewRow('miners', 'Quantity', quantity === 1 ? '1 miner' : `${quantity} miners`, null, 'tone-blue'),
@@ -110,7 +95,7 @@ export function purchaseDetailPage(record: PurchaseRecord, options: PurchasePage
       ? overviewRow(
           'server',
           'Electricity rate',
-          html`<span translate="no">${formatUSD(Math.round((numericField(rates.electricityUsdKwh) ?? 0) * 100))} / kWh</span>`,
+          asWritten(`${formatUSD(Math.round((numericField(rates.electricityUsdKwh) ?? 0) * 100))} / kWh`),
           `${new Intl.NumberFormat('en-US').format(numericField(rates.watts) ?? 0)} W per miner`,
           'tone-purple',
         )
@@ -144,9 +129,9 @@ export function purchaseDetailPage(record: PurchaseRecord, options: PurchasePage
     pair('Price per miner', money(record.unit_price_cents)),
     pair('Total paid', money(record.total_cents)),
     pair('Paid from', 'USD wallet'),
-    pair('Purchased', html`<span translate="no">${timestamp(record.created_at)}</span>`),
-    pair('Last status update', html`<span translate="no">${timestamp(record.updated_at ?? record.created_at)}</span>`),
-    pair('Order reference', html`<span translate="no">${record.id}</span>`),
+    pair('Purchased', asWritten(timestamp(record.created_at))),
+    pair('Last status update', asWritten(timestamp(record.updated_at ?? record.created_at))),
+    pair('Order reference', asWritten(record.id)),
   ]}</dl><p class="miner-detail-note">${own(statusDescriptions, key) ?? 'Hardware ownership is recorded on your account.'}</p>`;
 
   const tabs = detailTabs('Purchased miner details', [

@@ -6,25 +6,9 @@ import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import type { RentalEvent, RentalRecord } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
+import { asWritten } from './as-written.ts';
 import { readSpecification, savedRentalCardData, type MinerCardData } from './running-miners.ts';
-import {
-  dayRow,
-  detailFigure,
-  detailHeader,
-  detailPage,
-  detailSide,
-  detailTabs,
-  earnedHead,
-  earningsTable,
-  kpiCard,
-  kpiGrid,
-  numericField,
-  overviewRow,
-  specGrid,
-  specificationRows,
-  SUPPORT_LINK,
-  type DetailPicture,
-} from './miner-detail-parts.ts';
+import { dayRow, detailFigure, detailHeader, detailPage, detailSide, detailTabs, earnedHead, earningsTable, kpiCard, kpiGrid, numericField, overviewRow, specGrid, specificationRows, SUPPORT_LINK, type DetailPicture } from './miner-detail-parts.ts';
 import { platform } from '../core/platform.ts';
 
 export interface RentalPageOptions {
@@ -68,7 +52,7 @@ export function shortDate(value: unknown): string {
   return time && !Number.isNaN(time.getTime()) ? SHORT_DATE.format(time) : '';
 }
 
-/** A date as the member's date text, which stays as written; none for an empty one. */
+/** A date as the member's date text, written in the member's own format: it stays untranslated. */
 export function dateText(text: string): Html | null {
   return text ? html`<span translate="no">${text}</span>` : null;
 }
@@ -85,9 +69,7 @@ export function newestEvents(events: unknown): RentalEvent[] {
 export function statusTimeline(events: readonly RentalEvent[], labels: Readonly<Record<string, string>> | undefined, timestamp: (value: unknown) => string): Html {
   return html`<ol class="miner-timeline">${events.map((event, index) => {
     const status = String(event.to_status ?? '');
-    return html`<li class="${index === 0 ? 'is-current' : 'is-past'}"><span class="miner-timeline-dot" aria-hidden="true"></span><div><strong>${own(labels, status) ?? status}</strong><span class="miner-timeline-time" translate="no">${timestamp(
-      event.occurred_at,
-    )}</span><p>${own(statusDescriptions, status) ?? 'Rental status updated.'}</p></div></li>`;
+    return html`<li class="${index === 0 ? 'is-current' : 'is-past'}"><span class="miner-timeline-dot" aria-hidden="true"></span><div><strong>${own(labels, status) ?? status}</strong><span class="miner-timeline-time">${asWritten(timestamp(event.occurred_at))}</span><p>${own(statusDescriptions, status) ?? 'Rental status updated.'}</p></div></li>`;
   })}</ol>`;
 }
 
@@ -124,7 +106,7 @@ export function rentalDetailPage(record: RentalRecord, options: RentalPageOption
 
   const hosting = record.hosting && typeof record.hosting === 'object' ? record.hosting : null;
   const rows = [
-    overviewRow('wallet', 'Rental fee', html`<span translate="no">${formatUSD(numericField(record.amount_cents) ?? 0)}</span>`, null, 'tone-green'),
+    overviewRow('wallet', 'Rental fee', asWritten(formatUSD(numericField(record.amount_cents) ?? 0)), null, 'tone-green'),
     overviewRow('calendar', 'Term', `${term} days`, null, 'tone-blue'),
     overviewRow('clock', 'Started', dateText(date(record.started_at)) ?? 'Awaiting activation', null, 'tone-green'),
     overviewRow('bookmark', 'Ends', dateText(date(record.ends_at)) ?? 'Set when activated', null, 'tone-purple'),

@@ -4,6 +4,7 @@
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import type { MinerReading, ReadingsPage } from '../contract/readings.ts';
+import { asWritten } from './as-written.ts';
 
 /** The label and the note of each state; a state not listed reads as "unavailable". */
 export const labels: Readonly<Record<string, string>> = {
@@ -90,7 +91,7 @@ export function numberText(value: number): string {
 
 /** A metric's value and unit, or "Not measured"; values stay as written in every language. */
 function metric(value: number | null, unit: string): Html {
-  return value === null ? html`Not measured` : html`<span translate="no">${numberText(value)} ${unit}</span>`;
+  return value === null ? html`Not measured` : asWritten(`${numberText(value)} ${unit}`);
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -115,7 +116,7 @@ export function readingTimeText(value: number, timeZone = 'Europe/London'): stri
 
 function time(value: number, timeZone: string): Html {
   const valid = Number.isFinite(new Date(value).getTime());
-  return valid ? html`<time datetime="${new Date(value).toISOString()}" translate="no">${readingTimeText(value, timeZone)}</time>` : html`<span translate="no">—</span>`;
+  return valid ? html`<time datetime="${new Date(value).toISOString()}" dir="ltr" translate="no">${readingTimeText(value, timeZone)}</time>` : asWritten('—');
 }
 
 // The drawing's units: time runs from x 20 to 480, hashrate from y 136 (zero) up to y 12 (the ceiling).
@@ -142,7 +143,7 @@ export function readingsChart(page: ReadingsPage, timeZone: string): Html {
       html`<circle class="miner-chart-dot" cx="${coordinate(x(reading))}" cy="${coordinate(y(reading))}" r="3"><title>${readingTimeText(reading.captured_at, timeZone)}: ${numberText(reading.hashrate_ths as number)} TH/s</title></circle>`,
   );
   const label = `Recorded hashrate, ${points.length} measurements. Gaps are left unconnected. Values are listed below.`;
-  return html`<figure class="miner-readings-chart"><span class="miner-chart-ceiling" aria-hidden="true" translate="no">${numberText(ceiling)} TH/s</span><svg viewBox="0 0 500 160" role="img" aria-label="${label}" focusable="false"><line class="miner-chart-guide" x1="0" y1="12" x2="500" y2="12"/><line class="miner-chart-guide" x1="0" y1="136" x2="500" y2="136"/>${lines}${dots}</svg><figcaption class="miner-chart-axis">${time(start, timeZone)}${time(end, timeZone)}</figcaption></figure>`;
+  return html`<figure class="miner-readings-chart"><span class="miner-chart-ceiling" aria-hidden="true" dir="ltr" translate="no">${numberText(ceiling)} TH/s</span><svg viewBox="0 0 500 160" role="img" aria-label="${label}" focusable="false"><line class="miner-chart-guide" x1="0" y1="12" x2="500" y2="12"/><line class="miner-chart-guide" x1="0" y1="136" x2="500" y2="136"/>${lines}${dots}</svg><figcaption class="miner-chart-axis">${time(start, timeZone)}${time(end, timeZone)}</figcaption></figure>`;
 }
 
 /** Where the panel's links lead: the page that holds it, with a query. */
@@ -180,7 +181,7 @@ function latestBlock(latest: MinerReading, timeZone: string): Html {
   return html`<dl class="miner-readings-metrics"><div><dt>Measured hashrate</dt><dd>${metric(latest.hashrate_ths, 'TH/s')}</dd></div><div><dt>Power</dt><dd>${metric(latest.power_watts, 'W')}</dd></div><div><dt>Temperature</dt><dd>${metric(
     latest.temperature_c,
     '°C',
-  )}</dd></div></dl><p class="miner-readings-times">Measured ${time(latest.captured_at, timeZone)}<br>Recorded ${latest.received_at === null ? html`<span translate="no">—</span>` : time(latest.received_at, timeZone)}</p>`;
+  )}</dd></div></dl><p class="miner-readings-times">Measured ${time(latest.captured_at, timeZone)}<br>Recorded ${latest.received_at === null ? asWritten('—') : time(latest.received_at, timeZone)}</p>`;
 }
 
 function valuesTable(items: readonly MinerReading[], timeZone: string): Html {
