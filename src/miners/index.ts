@@ -11,3 +11,8 @@ export { animateOfferNumbers, countUp, COUNT_DURATION_MS } from './offer-motion.
 export function loadMinerCards(): Promise<typeof import('./miner-cards.ts')> {
   return import('./miner-cards.ts');
 }
+
+/** The readings panel of a rental, also in the operator's form (paths and links of the rental console); loaded on first use. */
+export function loadTelemetry(): Promise<typeof import('./telemetry.ts')> {
+  return import('./telemetry.ts');
+}
