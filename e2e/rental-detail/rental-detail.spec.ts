@@ -123,6 +123,33 @@ test.describe('the rental detail page', () => {
     expect(await tabs!.evaluate((element) => element.isConnected)).toBe(true);
   });
 
+  test('leaves the page untouched when a background render finds the same rental and readings', async ({ page, signInAs, control }) => {
+    await signInAs(MINER);
+    await readingsOf(control, 'rnt_s21_live', [{ ago: 3, hashrate: 229 }]);
+    await page.clock.install();
+    await open(page, '/app/running/rnt_s21_live');
+    await specifications(page);
+    await page.evaluate(() => {
+      const changes: number[] = [];
+      (window as unknown as { __changes: number[] }).__changes = changes;
+      // The page drawn into the main area (the router sets the main area's own classes on every render).
+      const drawn = document.querySelector('#main-content > .account-page')!;
+      (window as unknown as { __page: Element }).__page = drawn;
+      new MutationObserver((records) => changes.push(records.length)).observe(drawn, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await control('clear-requests');
+    for (let poll = 0; poll < 3; poll += 1) {
+      const drawn = page.waitForResponse((response) => response.url().includes('/api/rentals/rnt_s21_live/readings'));
+      await page.clock.runFor(5_000);
+      await drawn;
+    }
+    await page.waitForTimeout(200);
+    expect((await requests(control, /^\/api\/rentals\/rnt_s21_live\/readings/)).length).toBe(3);
+    // The same page, not one drawn anew.
+    expect(await page.evaluate(() => (window as unknown as { __page: Element }).__page.isConnected)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __changes: number[] }).__changes)).toEqual([]);
+  });
+
   test('offers the latest readings for a link the service refuses, and stands without readings it cannot read', async ({ page, signInAs, control }) => {
     await signInAs(MINER);
     await open(page, '/app/running/rnt_s21_live?range=2d');
