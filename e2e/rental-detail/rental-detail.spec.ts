@@ -88,20 +88,22 @@ test.describe('the rental detail page', () => {
 
   test('turns a recent reading stale when its time passes, on a fake clock, with no request', async ({ page, signInAs, control, pageErrors }) => {
     await signInAs(MINER);
+    // In German, so the texts written in place are seen to be translated too.
+    await control('member', { userId: 'usr_miner', set: { locale: 'de-DE' } });
     // Received eleven minutes ago: stale four minutes from now.
     await readingsOf(control, 'rnt_s21_live', [{ ago: 12, hashrate: 231, receivedAgo: 11 }]);
     // The update poll's answers are held, so nothing draws the page again meanwhile.
     await control('inject', { path: '/api/rental-updates', hold: true, times: 0 });
     await page.clock.install();
     await open(page, '/app/running/rnt_s21_live');
-    await specifications(page);
-    await expect(panel(page).locator('[data-reading-label]')).toHaveText('Recent reading');
+    await page.getByRole('tab', { name: 'Spezifikationen' }).click();
+    await expect(panel(page).locator('[data-reading-label]')).toHaveText('Aktueller Messwert');
     await control('clear-requests');
     await page.clock.fastForward(3 * MINUTE);
-    await expect(panel(page).locator('[data-reading-label]')).toHaveText('Recent reading');
+    await expect(panel(page).locator('[data-reading-label]')).toHaveText('Aktueller Messwert');
     await page.clock.fastForward(MINUTE + 5_000);
-    await expect(panel(page).locator('[data-reading-label]')).toHaveText('Stale reading');
-    await expect(panel(page).locator('[data-reading-note]')).toHaveText('Last recorded measurement; awaiting new readings.');
+    await expect(panel(page).locator('[data-reading-label]')).toHaveText('Veralteter Messwert');
+    await expect(panel(page).locator('[data-reading-note]')).toHaveText('Zuletzt erfasster Messwert; neue Messwerte stehen aus.');
     await expect(panel(page)).toHaveAttribute('data-reading-state', 'stale');
     expect(await requests(control, /^\/api\/rentals/)).toEqual([]);
     expect(pageErrors).toEqual([]);

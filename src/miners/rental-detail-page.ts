@@ -4,12 +4,12 @@
 // card record the rental's card is drawn from, so page and card always agree.
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
+import { platform } from '../core/platform.ts';
 import type { RentalEvent, RentalRecord } from '../contract/miners.ts';
 import { formatUSD } from './format-usd.ts';
 import { asWritten } from './as-written.ts';
 import { readSpecification, savedRentalCardData, type MinerCardData } from './running-miners.ts';
 import { dayRow, detailFigure, detailHeader, detailPage, detailSide, detailTabs, earnedHead, earningsTable, kpiCard, kpiGrid, numericField, overviewRow, specGrid, specificationRows, SUPPORT_LINK, type DetailPicture } from './miner-detail-parts.ts';
-import { platform } from '../core/platform.ts';
 
 export interface RentalPageOptions {
   now?: number;

@@ -109,7 +109,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** A reading's time in the member's time zone, seconds included. */
+/** A reading's time in the member's time zone (London for one the platform does not know), seconds included. */
 export function readingTimeText(value: number, timeZone = 'Europe/London'): string {
   return formatter(timeZone).format(value);
 }

@@ -3,7 +3,7 @@ import { ApiError, type ApiFunction } from '../core/api-client.ts';
 import { setHtml, type Html } from '../core/html.ts';
 import { fakePlatform, type FakePlatform } from '../core/platform-fake.ts';
 import type { MinerReading, ReadingsPage } from '../contract/readings.ts';
-import { numberText, readingSegments, readingsChart, readingsPanel, readingsQuery } from './telemetry-view.ts';
+import { numberText, readingSegments, readingsChart, readingsPanel, readingsQuery, readingTimeText } from './telemetry-view.ts';
 import { telemetryAfterRender, telemetryUI } from './telemetry.ts';
 
 const T = Date.UTC(2026, 2, 5, 12, 0, 0);
@@ -155,6 +155,11 @@ describe('the chart', () => {
     [0.5, '0.5'],
   ])('writes %s as %s', (value, text) => {
     expect(numberText(value)).toBe(text);
+  });
+
+  it('writes times in the member time zone, and in London for a zone the platform does not know', () => {
+    expect(readingTimeText(T, 'Asia/Tokyo')).toBe('5 Mar 2026, 21:00:00');
+    expect(readingTimeText(T, 'Not/AZone')).toBe('5 Mar 2026, 12:00:00');
   });
 });
 

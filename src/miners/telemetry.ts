@@ -23,16 +23,6 @@ const STALE_AT = 'data-reading-stale-at';
 const LONGEST_WAIT_MS = 3_600_000;
 const AFTER_STALE_MS = 20;
 
-function validZone(zone: string | null | undefined): string {
-  if (!zone) return 'Europe/London';
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
-    return zone;
-  } catch {
-    return 'Europe/London';
-  }
-}
-
 /** The links of the panel lead to the page that holds it. */
 export function readingsLink(id: string, operator: boolean): ReadingsLink {
   const encoded = encodeURIComponent(id);
@@ -55,7 +45,7 @@ export function telemetryUI(kit: TelemetryKit) {
       return status === 400 ? invalidReadingsPanel(link) : failedReadingsPanel();
     }
     const page = readReadingsPage(answer);
-    return page ? readingsPanel(page, { link, route, timeZone: validZone(kit.timezone()) }) : failedReadingsPanel();
+    return page ? readingsPanel(page, { link, route, timeZone: kit.timezone() || 'Europe/London' }) : failedReadingsPanel();
   }
 
   return { view };
