@@ -39,6 +39,15 @@ async function readingsOf(control: Control, rentalId: string, readings: Array<{ 
 const specifications = (page: Page) => page.getByRole('tab', { name: 'Specifications' }).click();
 const panel = (page: Page) => page.locator('#main-content .miner-readings');
 
+/** A rental page on a fake clock, on its readings, with one reading of 229 TH/s three minutes ago. */
+async function openOnReadings(page: Page, signInAs: (email: string) => Promise<string>, control: Control): Promise<void> {
+  await signInAs(MINER);
+  await readingsOf(control, 'rnt_s21_live', [{ ago: 3, hashrate: 229 }]);
+  await page.clock.install();
+  await open(page, '/app/running/rnt_s21_live');
+  await specifications(page);
+}
+
 test.describe('the rental detail page', () => {
   test('draws the chart of the readings the stand-in recorded, gaps left open', async ({ page, signInAs, control, pageErrors }) => {
     await signInAs(MINER);
@@ -110,11 +119,7 @@ test.describe('the rental detail page', () => {
   });
 
   test('brings new readings in place on the update poll, keeping the chosen tab', async ({ page, signInAs, control }) => {
-    await signInAs(MINER);
-    await readingsOf(control, 'rnt_s21_live', [{ ago: 3, hashrate: 229 }]);
-    await page.clock.install();
-    await open(page, '/app/running/rnt_s21_live');
-    await specifications(page);
+    await openOnReadings(page, signInAs, control);
     await expect(panel(page).locator('.miner-readings-metrics dd').first()).toHaveText('229 TH/s');
     const tabs = await page.locator('.miner-tab-list').elementHandle();
     await control('readings', { rentalId: 'rnt_s21_live', add: [{ agoMs: 0, hashrate_ths: 237.5 }] });
@@ -126,11 +131,7 @@ test.describe('the rental detail page', () => {
   });
 
   test('leaves the page untouched when a background render finds the same rental and readings', async ({ page, signInAs, control }) => {
-    await signInAs(MINER);
-    await readingsOf(control, 'rnt_s21_live', [{ ago: 3, hashrate: 229 }]);
-    await page.clock.install();
-    await open(page, '/app/running/rnt_s21_live');
-    await specifications(page);
+    await openOnReadings(page, signInAs, control);
     await page.evaluate(() => {
       const changes: number[] = [];
       (window as unknown as { __changes: number[] }).__changes = changes;
