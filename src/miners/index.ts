@@ -12,3 +12,8 @@ export { offerDisclosureUI, utcText, type OfferEstimate, type OfferSpecification
 export function loadMinerCards(): Promise<typeof import('./miner-cards.ts')> {
   return import('./miner-cards.ts');
 }
+
+/** The readings panel of a rental, also in the operator's form (paths and links of the rental console); loaded on first use. */
+export function loadTelemetry(): Promise<typeof import('./telemetry.ts')> {
+  return import('./telemetry.ts');
+}

@@ -1,7 +1,7 @@
-// The miners area: the catalogue and order pages, the checkout hand-off, and the member's own
-// miners. Pages whose views are still to come show the shared placeholder card.
+// The miners area: the catalogue and order pages, the checkout hand-off, the member's own miners
+// with their detail pages, and the rental update poll.
 import type { FeatureDeclaration, FeatureParts, PageRule, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
-import { configureRouteModels, isRecordId } from '../core/routes.ts';
+import { configureRouteModels, encodedId, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
 import { operationsParts } from './operations-parts.ts';
 
@@ -35,7 +35,7 @@ function countUpParts(): Pick<FeatureParts, 'routeStart' | 'workspaceMount'> {
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
 /** The one record a detail page reads, when its id can name one. */
-const recordRead = (base: string) => (route: { id?: string }) => (route.id && isRecordId(route.id) ? [`${base}/${encodeURIComponent(route.id)}`] : []);
+const recordRead = (base: string) => (route: { id?: string }) => (route.id && isRecordId(route.id) ? [`${base}/${encodedId(route.id)}`] : []);
 
 export const MINER_ROUTES: readonly PageRule[] = [
   {
@@ -86,10 +86,11 @@ export const minersFeature: FeatureDeclaration = {
       // The catalogue, the order page and the checkout: their pages, listeners and refresh.
       workspaceViews: { miners: own('miners', 'Miners'), miner: own('miner', 'Miner details'), checkout: own('checkout', 'Review rental') },
       async load() {
-        const [domain, pages] = await Promise.all([import('./domain.ts'), import('./catalog-pages.ts')]);
+        const [domain, member] = await Promise.all([import('./domain.ts'), import('./member-parts.ts')]);
         configureRouteModels(domain.ROUTE_MODELS);
-        catalog = pages.catalogParts({ render, toast });
-        return { listen: catalog.listen, ready: catalog.ready };
+        const parts = member.memberParts({ render, toast });
+        catalog = parts.catalog;
+        return parts.late;
       },
       // My miners: its pages load on first use; its hooks, key listener and timers stay inert until then.
       listen: (doc) => operations.listen(doc),
