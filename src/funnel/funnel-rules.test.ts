@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ManagedModel, RentalPlan } from '../contract/catalogue.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { funnelEntry, funnelProperties, funnelRoute } from './funnel-rules.ts';
 
 const at = (path: string) => `https://app.example.test${path}`;
@@ -54,15 +55,11 @@ describe('funnelRoute', () => {
 const plan = (id: string, termDays: number, rentalPriceUsd: unknown, enabled?: boolean) =>
   ({ id, termDays, rentalPriceUsd, dailyRevenueUsd: 1, hostingPercent: 20, ...(enabled === undefined ? {} : { enabled }) }) as RentalPlan;
 
-const ENTRY: ManagedModel = {
+const ENTRY = catalogueEntry({
   id: 'demo:model:z15',
-  title: 'Z15',
-  watts: 1000,
-  electricityRateUsdKwh: 0.07,
-  availableQuantity: 3,
   purchase: { enabled: true, priceUsd: 2980, dailyRevenueUsd: 1, hostingPercent: 15 },
   plans: [plan('p30-off', 30, 15, false), plan('p30', 30, 19.99), plan('p60', 60, 0.125), plan('p90', 90, '49')],
-};
+});
 
 const properties = (query: string, entry: ManagedModel | null = ENTRY, requireStock = false) => funnelProperties(entry, new URLSearchParams(query), { requireStock });
 /** The unit price, quantity and value the properties carry. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ManagedModel } from '../contract/catalogue.ts';
 import { html, setHtml } from '../core/html.ts';
+import { catalogueEntry } from '../test-support/catalogue.ts';
 import { CONSENT_HEADER } from '../contract/funnel.ts';
 import { CLICK_ID_KEY, type FunnelWindow } from './funnel-consent.ts';
 import { CONSENT_SYNC_MS, startTikTokFunnel, type FunnelHandle, type FunnelOptions } from './tiktok-funnel.ts';
@@ -8,18 +8,12 @@ import { CONSENT_SYNC_MS, startTikTokFunnel, type FunnelHandle, type FunnelOptio
 const win = window as unknown as FunnelWindow;
 const GRANT = '0b7c2a9e-4d1f-4e8a-9c3b-5f6a7b8c9d0e';
 
-const S21: ManagedModel = {
-  id: 'demo:model:s21',
-  title: 'S21',
-  watts: 3500,
-  electricityRateUsdKwh: 0.07,
-  availableQuantity: 3,
-  purchase: { enabled: true, priceUsd: 4890, dailyRevenueUsd: 14, hostingPercent: 15 },
+const S21 = catalogueEntry({
   plans: [
     { id: 's21-30', termDays: 30, rentalPriceUsd: 149, dailyRevenueUsd: 14, hostingPercent: 35 },
     { id: 's21-60', termDays: 60, rentalPriceUsd: 289, dailyRevenueUsd: 14, hostingPercent: 30 },
   ],
-};
+});
 
 interface Seen {
   events: Array<{ name: string; value: number; quantity: number; eventId: string }>;
