@@ -4,6 +4,7 @@
 // and the live chat opened from the stand-in's widget on its second origin, with its time-out.
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, workspaceReady } from './live-fixtures.ts';
+import { seriousViolations } from '../a11y.ts';
 
 const MINER = 'miner@example.test';
 const STAFF = 'staff-support@example.test';
@@ -199,6 +200,7 @@ test.describe('live chat', () => {
     await open(page, '/app/support');
     const button = page.getByRole('button', { name: 'Live Chat' });
     await expect(page.locator('script[data-support-tawk]')).toHaveCount(0);
+    for (const appearance of ['light', 'dark'] as const) expect(await seriousViolations(page, appearance)).toEqual([]);
     await button.click();
     await expect(button).toBeDisabled();
     const chat = page.locator('[data-stand-in-chat]');
