@@ -22,8 +22,18 @@ export const PAGES: Shot[] = [
       await page.frameLocator('iframe[title="Live chat conversation"]').locator('main').waitFor();
     },
   },
+  {
+    name: 'support-inbox-live-chat-rtl',
+    path: '/app/support',
+    as: 'miner@example.test',
+    before: async (c) => {
+      await c('live-chat');
+      await c('member', { userId: 'usr_miner', set: { locale: 'ar-AE' } });
+    },
+    ready: '[data-support-live-chat]',
+  },
   // The sidebar's Support badge above 99.
-  { name: 'support-badge-99', path: '/app/settings', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/support/unread', body: { count: 150, latest: null }, times: 0 }), ready: '.desktop-nav [data-support-unread]:not([hidden]), .mobile-nav' },
+  { name: 'support-badge-99', path: '/app/settings', as: 'miner@example.test', before: (c) => c('inject', { path: '/api/support/unread', body: { count: 150, latest: null }, times: 0 }), ready: '[data-support-unread]:not([hidden]):visible' },
   { name: 'support-welcome', path: '/app/support', as: 'new@example.test', ready: '.support-welcome' },
   { name: 'support-no-match', path: '/app/support?status=waiting', as: 'verified@example.test', ready: '.support-no-match' },
   { name: 'support-new', path: '/app/support?new=1', as: 'miner@example.test', ready: '[data-account-form="support-create"]' },
