@@ -36,9 +36,9 @@ export function liveChatFromEnv(env: NodeJS.ProcessEnv = process.env): LiveChatS
   return { embedUrl, hosts };
 }
 
-/** What the deployment record says of live chat. */
-export function deploymentFields(setting: LiveChatSetting): { liveChatEmbedUrl: string; liveChatOrigins: string[] } {
-  return { liveChatEmbedUrl: setting.embedUrl, liveChatOrigins: liveChatOrigins(setting.hosts) };
+/** What the deployment record says of live chat: nothing when it offers none (the page's first script stays small). */
+export function deploymentFields(setting: LiveChatSetting): { liveChatEmbedUrl?: string; liveChatOrigins?: string[] } {
+  return setting.embedUrl ? { liveChatEmbedUrl: setting.embedUrl, liveChatOrigins: liveChatOrigins(setting.hosts) } : {};
 }
 
 // A test's own setting lives on the store, so the reset before every test clears it.

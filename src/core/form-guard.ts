@@ -93,10 +93,9 @@ export function markFieldsSaved(form: Element, names: readonly string[]): void {
   const baseline = baselines.get(form);
   if (baseline === undefined) return;
   const [fields, attachments] = JSON.parse(baseline) as [Array<[string, unknown]>, string];
-  const controls = controlsOf(form);
-  // A form whose fields changed shape since its baseline is left to its next full baseline.
-  if (controls.length !== fields.length || controls.some((control, index) => control.getAttribute('name') !== fields[index]![0])) return;
-  const next = fields.map(([name, value], index) => [name, names.includes(name) ? currentValue(controls[index]!) : value]);
+  const [current] = JSON.parse(formSnapshot(form)) as [Array<[string, unknown]>];
+  // A field is taken only where it still stands in the same place; any other change of shape stays a change.
+  const next = fields.map((field, index) => (names.includes(field[0]) && current[index]?.[0] === field[0] ? current[index] : field));
   baselines.set(form, JSON.stringify([next, attachments]));
 }
 

@@ -51,7 +51,11 @@ function start(overrides: Partial<SupportUnreadOptions> & Pick<SupportUnreadOpti
   let who: string | null = 'usr_a';
   const onRead = vi.fn(async () => undefined);
   counter = supportUnreadUI({
-    profile: () => (who ? { user_id: who } : null),
+    accounts: {
+      get profile() {
+        return who ? { user_id: who } : null;
+      },
+    },
     announce: (message) => announced.push(message),
     onRead,
     search: () => '',

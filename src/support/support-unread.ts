@@ -23,8 +23,8 @@ type Latest = NonNullable<SupportUnreadSummary['latest']>;
 
 export interface SupportUnreadOptions {
   api: ApiFunction;
-  /** The signed-in member, or none. */
-  profile(): { user_id: string } | null | undefined;
+  /** The account state: its signed-in member, or none. */
+  accounts: { readonly profile: { user_id: string } | null | undefined };
   announce(message: string): void;
   /** After a read mark (the account module's profile refresh). */
   onRead(): Promise<void> | void;
@@ -84,7 +84,7 @@ export function supportUnreadUI(options: SupportUnreadOptions): SupportUnread {
   const hash = options.hash ?? (() => appLocation.hash);
   const badge = options.badge ?? updateSupportUnread;
   const channel = options.channel === undefined ? openChannel() : options.channel;
-  const member = () => options.profile()?.user_id ?? null;
+  const member = () => options.accounts.profile?.user_id ?? null;
 
   let identity: string | null = null;
   let pending = false;

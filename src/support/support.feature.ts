@@ -47,11 +47,7 @@ export const supportFeature: FeatureDeclaration = {
       hooks: { support: ui as FeatureHooks },
       load: () =>
         import('./support-unread.ts').then(({ supportUnreadUI }) => ({
-          ready: () => {
-            const created = supportUnreadUI({ api: kit.api, profile: () => kit.accounts.profile, announce: kit.announce, onRead: () => kit.onRead() });
-            counter = created;
-            return [created.dispose];
-          },
+          ready: () => [(counter = supportUnreadUI(kit)).dispose],
         })),
     };
   },
