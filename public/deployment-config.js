@@ -5,4 +5,7 @@ window.VELTRANO_DEPLOYMENT = Object.freeze({
   websiteOrigin: 'http://127.0.0.1:8080',
   appEntryPath: '/app',
   separateWebsite: true,
+  // The live-chat widget's embed address and the widget service's origins; empty: no live chat.
+  liveChatEmbedUrl: '',
+  liveChatOrigins: [],
 });

@@ -10,6 +10,7 @@ import { SESSION_COOKIE } from './session.ts';
 import { checkWrite, JSON_LIMIT, parseCookies, parseJsonObject, readBody, tooLargeJson } from './request-guard.ts';
 import { asset, IMMUTABLE, REVALIDATE, sendAsset, StaticFiles } from './static-files.ts';
 import { serveWebsite } from './website.ts';
+import { currentLiveChat, deploymentFields, liveChatFromEnv, setBaseLiveChat, type LiveChatSetting } from './live-chat.ts';
 
 export { SESSION_COOKIE };
 
@@ -38,6 +39,8 @@ export interface StandInOptions {
   onEmail?: (email: { to: string; subject: string; text: string }) => void;
   /** Hands non-API requests to a dev server (vite middleware). */
   fallback?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The live-chat widget's embed address and hosts (default from `LIVE_CHAT_EMBED_URL` and `LIVE_CHAT_HOSTS`). */
+  liveChat?: LiveChatSetting;
 }
 
 export interface StandIn {
@@ -90,10 +93,13 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
   const secureCookies = () => publicOrigin.startsWith('https:');
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const files = new StaticFiles();
+  setBaseLiveChat(store, options.liveChat ?? liveChatFromEnv());
+
+  const pagePolicy = () => contentSecurityPolicy({ appOrigin: publicOrigin || undefined, chatHosts: currentLiveChat(store).hosts });
 
   function securityHeaders(): Record<string, string> {
     return {
-      'Content-Security-Policy': contentSecurityPolicy({ appOrigin: publicOrigin || undefined }),
+      'Content-Security-Policy': pagePolicy(),
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'X-Frame-Options': 'DENY',
@@ -113,9 +119,32 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     return file === distDir || file.startsWith(distDir + sep) ? file : undefined;
   }
 
+  // The page's own policy meta says what the header says: the build cannot know this deployment's live-chat hosts.
+  let page: { source: ReturnType<typeof asset>; policy: string; item: ReturnType<typeof asset> } | undefined;
+  async function servePage(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const file = inDist('index.html');
+    const source = file ? await files.load(file) : undefined;
+    if (!source) return false;
+    const policy = pagePolicy();
+    if (page?.source !== source || page.policy !== policy) {
+      const text = source.codings.identity!.data.toString('utf8');
+      const attribute = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      const filled = text.replace(/(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/i, (_all, before: string, after: string) => `${before}${attribute}${after}`);
+      page = { source, policy, item: filled === text ? source : asset(Buffer.from(filled), source.type, source.lastModified) };
+    }
+    sendAsset(req, res, page.item, REVALIDATE, securityHeaders());
+    return true;
+  }
+
   let deployment: { text: string; item: ReturnType<typeof asset> } | undefined;
   function deploymentRecord() {
-    const record = { appOrigin: publicOrigin, websiteOrigin: process.env.WEBSITE_ORIGIN || publicOrigin, appEntryPath: '/app', separateWebsite: true };
+    const record = {
+      appOrigin: publicOrigin,
+      websiteOrigin: process.env.WEBSITE_ORIGIN || publicOrigin,
+      appEntryPath: '/app',
+      separateWebsite: true,
+      ...deploymentFields(currentLiveChat(store)),
+    };
     const text = `window.VELTRANO_DEPLOYMENT = Object.freeze(${JSON.stringify(record)});\n`;
     if (deployment?.text !== text) deployment = { text, item: asset(Buffer.from(text), 'text/javascript; charset=utf-8') };
     return deployment.item;
@@ -158,7 +187,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
     }
     if (path !== undefined && (await serveWebsite(req, res, path, { appOrigin: publicOrigin, headers: securityHeaders() }))) return;
     if (path !== undefined && (await serveFile(req, res, inDist(path), immutable ? IMMUTABLE : REVALIDATE))) return;
-    if (isApp && !immutable && (await serveFile(req, res, inDist('index.html'), REVALIDATE))) return;
+    if (isApp && !immutable && (await servePage(req, res))) return;
     sendJson(res, 404, { error: 'Not found.' }, securityHeaders());
   }
 

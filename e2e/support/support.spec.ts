@@ -187,7 +187,8 @@ test('an oversized and an undecodable picture are refused before anything is sen
   await page.getByRole('button', { name: 'Remove broken.png' }).click();
   await page.getByRole('button', { name: 'Send request' }).click();
   await expect(page).toHaveURL(/\/app\/support\/[0-9a-f-]{36}$/);
-  expect(await writes(control, '/api/support')).toEqual(['/api/support/requests']);
+  // The new conversation's read mark aside, the request went alone, with no picture.
+  expect((await writes(control, '/api/support')).filter((path) => path !== '/api/support/read')).toEqual(['/api/support/requests']);
 });
 
 test('another member can read neither the ticket nor its pictures', async ({ page, signInAs, pageErrors }) => {

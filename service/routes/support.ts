@@ -11,6 +11,7 @@ import { once, requestIdOf } from './request-ids.ts';
 import { sniffImage } from './kyc.ts';
 import { community } from './community.ts';
 import { SEED_AUDIT, SEED_SUPPORT_IMAGES, seedSupport } from '../seed/support.ts';
+import { currentLiveChat } from '../live-chat.ts';
 import type {
   AuditArea,
   AuditEntry,
@@ -439,6 +440,12 @@ export function supportRoutes(router: Router): void {
     // A mark never moves back: an older page marking late keeps the newer mark.
     if (at > ticket.messages.findIndex((message) => message.id === ticket.memberRead)) ticket.memberRead = ticket.messages[at]!.id;
     return { body: { ok: true } };
+  });
+
+  // The public website asks whether chat is on and where the widget lives (no session needed).
+  router.get('/api/public/chat', (ctx) => {
+    const { embedUrl } = currentLiveChat(ctx.store);
+    return { body: { enabled: embedUrl !== '', embedUrl } };
   });
 
   router.get('/api/admin/support', (ctx) => {

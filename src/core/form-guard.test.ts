@@ -6,6 +6,7 @@ import {
   hasUnsavedChanges,
   isGuardedForm,
   loadsAsPage,
+  markFieldsSaved,
   markSaved,
   mountForms,
   trackSavedValues,
@@ -131,6 +132,38 @@ describe('changes against the baseline', () => {
     field('[name="doc"][value="id"]').click();
     expect(hasUnsavedChanges()).toBe(false);
     expect(formSnapshot(form)).toBe(formSnapshot(form, { city: 'Abuja', consent: false, doc: 'id' }));
+  });
+});
+
+describe('markFieldsSaved', () => {
+  const REPLY = '<form data-account-form="support-reply"><input type="hidden" name="revision" value="4"><textarea name="message"></textarea><input type="checkbox" name="resolveAfterReply"></form>';
+
+  it('moves the named fields into the baseline and keeps what the member typed a change', () => {
+    page(REPLY);
+    mountForms();
+    const form = field('main form');
+    field('[name="revision"]').value = '5';
+    expect(hasUnsavedChanges()).toBe(true);
+    markFieldsSaved(form, ['revision']);
+    expect(hasUnsavedChanges()).toBe(false);
+    type('[name="message"]', 'Thanks');
+    field('[name="revision"]').value = '6';
+    markFieldsSaved(form, ['revision']);
+    expect(hasUnsavedChanges()).toBe(true);
+    type('[name="message"]', '');
+    expect(hasUnsavedChanges()).toBe(false);
+  });
+
+  it('leaves a form without a baseline, or one whose fields changed shape, alone', () => {
+    page(REPLY);
+    const form = field('main form');
+    markFieldsSaved(form, ['revision']);
+    expect(hasUnsavedChanges()).toBe(false);
+    markSaved(form);
+    form.insertAdjacentHTML('beforeend', '<input name="added" value="x">');
+    field('[name="revision"]').value = '5';
+    markFieldsSaved(form, ['revision']);
+    expect(hasUnsavedChanges()).toBe(true);
   });
 });
 

@@ -84,6 +84,21 @@ export function trackSavedValues(form: Element, saved: Readonly<Record<string, S
   baselines.set(form, formSnapshot(form, saved));
 }
 
+/**
+ * Takes the current values of the named fields into the form's baseline and keeps every other
+ * field's baseline as it was: for values the page itself moves on (a record's revision brought
+ * up to date by a poll), so only what the member typed still counts as a change.
+ */
+export function markFieldsSaved(form: Element, names: readonly string[]): void {
+  const baseline = baselines.get(form);
+  if (baseline === undefined) return;
+  const [fields, attachments] = JSON.parse(baseline) as [Array<[string, unknown]>, string];
+  const [current] = JSON.parse(formSnapshot(form)) as [Array<[string, unknown]>];
+  // A field is taken only where it still stands in the same place; any other change of shape stays a change.
+  const next = fields.map((field, index) => (names.includes(field[0]) && current[index]?.[0] === field[0] ? current[index] : field));
+  baselines.set(form, JSON.stringify([next, attachments]));
+}
+
 export function mountForms(): void {
   for (const form of guardedForms()) markSaved(form);
 }

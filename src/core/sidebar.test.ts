@@ -91,8 +91,10 @@ describe('the navigation drawing', () => {
     const nav = document.querySelector('.desktop-nav')!;
     expect(nav.getAttribute('aria-label')).toBe('Main navigation');
     const items = [...nav.querySelectorAll('.sidebar-nav-item')];
-    expect(items.map((el) => el.getAttribute('aria-label'))).toEqual(['Home', 'Miners', 'Wallet', 'Notifications', 'Referrals', 'News', 'Support', 'Settings', 'Help']);
-    expect(items.every((el) => el.getAttribute('title') === el.getAttribute('aria-label'))).toBe(true);
+    // The Support link is named by its content: its label and, while shown, its badge.
+    expect(items.map((el) => el.getAttribute('aria-label'))).toEqual(['Home', 'Miners', 'Wallet', 'Notifications', 'Referrals', 'News', null, 'Settings', 'Help']);
+    expect(items.map((el) => el.getAttribute('title'))).toEqual(['Home', 'Miners', 'Wallet', 'Notifications', 'Referrals', 'News', 'Support', 'Settings', 'Help']);
+    expect(nav.querySelector('.nav-tone-support .nav-label')!.textContent).toBe('Support');
     expect([...nav.querySelectorAll('.sidebar-utilities .nav-item')].map((el) => el.textContent)).toEqual(['Settings', 'Help']);
     expect(nav.querySelector('.nav-tone-support [data-support-unread]')).not.toBeNull();
     expect(nav.querySelector('[data-miner-menu-toggle]')!.getAttribute('aria-controls')).toBe('miner-submenu');

@@ -97,7 +97,10 @@ let previousRouteKey = '';
 
 function navLink(item: NavItem, current: NavKey | null, extra: Html | string = ''): Html {
   const active = item.key === current;
-  return html`<a class="nav-item sidebar-nav-item nav-tone-${item.key}${active ? ' active' : ''}" href="${item.href}" aria-label="${item.label}" title="${item.label}"${active ? html` aria-current="page"` : ''}>${icon(item.icon)}<span class="nav-label">${item.label}</span>${extra}</a>`;
+  // A link holding a badge is named by its content ("Support" and, while shown, the badge's own
+  // "<n> unread support tickets"): a name of its label alone would leave the visible count out.
+  const name = extra ? '' : html` aria-label="${item.label}"`;
+  return html`<a class="nav-item sidebar-nav-item nav-tone-${item.key}${active ? ' active' : ''}" href="${item.href}"${name} title="${item.label}"${active ? html` aria-current="page"` : ''}>${icon(item.icon)}<span class="nav-label">${item.label}</span>${extra}</a>`;
 }
 
 function supportBadgeMarkup(): Html {

@@ -1,5 +1,7 @@
 // Support: the member's requests and conversations, the staff queue and the activity log. The
-// pages, forms and listeners load with the first support page.
+// pages, forms, pollers and the live-chat button load with the first support page; the unread
+// counter of the sidebar's Support badge is a small module of its own that comes with the first
+// member page.
 import type { FeatureDeclaration, FormDeclaration } from '../core/feature.ts';
 import type { Html } from '../core/html.ts';
 import { lazyUI } from '../core/lazy-ui.ts';
@@ -23,11 +25,14 @@ export const supportFeature: FeatureDeclaration = {
   ],
   untranslated: ['.support-message>p', '.support-ticket-copy>strong'],
   guardedForms: ['support-create', 'support-reply'],
-  setup({ kit, services }) {
+  setup({ kit, services, render }) {
+    // The counter arrives with the first member page; until then there is nothing to mark read.
+    let counter: { markVisible(): Promise<void> } | null = null;
+    const unread = { markVisible: () => counter?.markVisible() };
     const ui = lazyUI(
       () => import('./support.ts'),
       (module) => {
-        const feature = module.supportUI(kit);
+        const feature = module.supportUI(kit, { unread, redraw: () => render({ background: true }) });
         feature.listen(document);
         return feature;
       },
@@ -40,6 +45,10 @@ export const supportFeature: FeatureDeclaration = {
       views: { support: ({ route }) => ui.view(route.id) as Promise<Html> },
       forms: { 'support-create': form('support-create'), 'support-reply': form('support-reply', '…') },
       hooks: { support: ui as FeatureHooks },
+      load: () =>
+        import('./support-unread.ts').then(({ supportUnreadUI }) => ({
+          ready: () => [(counter = supportUnreadUI(kit)).dispose],
+        })),
     };
   },
 };

@@ -17,6 +17,10 @@ import { groupSupportMessageDays, supportConversationView, supportCreateView, su
 import { operatorMessageRows, operatorQueueView, operatorResults, operatorStatusLabel, operatorTicketRows, operatorTicketView } from './support-operator.ts';
 import { AUDIT_AREAS, auditLogView, auditRows } from './support-audit.ts';
 import { browserImageEnvironment, clearSupportSelection, supportImageListeners, uploadSupportSelection, type ImageEnvironment } from './support-images.ts';
+import { supportPollers } from './support-pollers.ts';
+import { liveChatEmbedUrl, liveChatFailure, openLiveChat, type LiveChatOutcome } from './support-live-chat.ts';
+import { markFieldsSaved } from '../core/form-guard.ts';
+import { icon } from '../core/icons.ts';
 // The area's styles arrive with its code: members who never open these pages never load them.
 import '../styles/support.css';
 
@@ -41,6 +45,14 @@ export interface SupportOptions {
   randomId?: () => string;
   now?: () => number;
   images?: ImageEnvironment;
+  /** The unread counter's read marking; the counter runs on every member page. */
+  unread?: { markVisible(): Promise<void> | void };
+  /** Draws the page again in the background (default: the kit's page refresh). */
+  redraw?: () => unknown;
+  /** The live-chat embed address (default the deployment's; null: no live chat). */
+  liveChatUrl?: () => string | null;
+  /** Opens the live chat (default the widget loader). */
+  openLiveChat?: () => Promise<LiveChatOutcome>;
 }
 
 export interface SupportFeature {
@@ -49,7 +61,8 @@ export interface SupportFeature {
   auditView(): Promise<Html>;
   handleSubmit(form: string, fields: Record<string, string>, element: HTMLFormElement): Promise<boolean>;
   handleAction(action: string, element: HTMLElement): Promise<void>;
-  afterRender(route?: Pick<ParsedRoute, 'page' | 'id'>): void;
+  /** After every committed account page: day labels, scroll, the pollers' timers, then the read mark. */
+  afterRender(route?: Pick<ParsedRoute, 'page' | 'id'>): Promise<void>;
   /** Brings the conversation on screen up to its service state in place; true when anything changed. */
   refreshConversation(): Promise<boolean>;
   /** The results block content of a ticket list, as its page draws it. */
@@ -83,6 +96,9 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
   const newId = options.randomId ?? (() => platform.randomId());
   const now = options.now ?? (() => platform.now());
   const images = options.images ?? browserImageEnvironment;
+  const chatUrl = options.liveChatUrl ?? (() => liveChatEmbedUrl());
+  const openChat = options.openLiveChat ?? (() => openLiveChat({ embedUrl: chatUrl() }));
+  const markVisible = () => Promise.resolve(options.unread?.markVisible()).catch(() => undefined);
 
   const profile = () => kit.accounts.profile;
   const granted = (role: 'support' | 'audit') => profile()?.permissions?.[role] === true;
@@ -150,6 +166,19 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
       : supportInboxResults(data, { status, query, date: kit.date, timeZone: timeZone(), now: now(), pagination });
   }
 
+  // The results markup each list address was last drawn with, so the list poll writes only what
+  // changed (the page's text is translated in place, so its markup is never compared).
+  const drawn = new Map<string, string>();
+  const drawnKey = (url: string, operator: boolean) => `${operator ? 'staff' : 'member'} ${url}`;
+  function noteResults(url: string, operator: boolean, markup: string): void {
+    drawn.set(drawnKey(url, operator), markup);
+  }
+
+  function liveChatButton(): Html {
+    if (!chatUrl()) return EMPTY_HTML;
+    return html`<button type="button" class="account-button secondary support-live-chat" data-support-live-chat>${icon('chat')}<span>Live Chat</span></button>`;
+  }
+
   async function memberView(id: string | undefined): Promise<Html> {
     if (id !== undefined) {
       if (!isRecordId(id)) throw new Error(NOT_FOUND);
@@ -171,7 +200,17 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
     const query = params.get('q') ?? '';
     const url = supportListPath(status, query);
     const data = readSupportTickets(await kit.api(url));
-    return supportInboxView(data, { url, status, query, date: kit.date, timeZone: timeZone(), now: now(), pagination: pagerButton('tickets', data.nextCursor, url, false) });
+    noteResults(url, false, String(ticketResults(data, url, false, status, query)));
+    return supportInboxView(data, {
+      url,
+      status,
+      query,
+      date: kit.date,
+      timeZone: timeZone(),
+      now: now(),
+      pagination: pagerButton('tickets', data.nextCursor, url, false),
+      liveChat: liveChatButton(),
+    });
   }
 
   function restricted(title: string, sentence: string): Html {
@@ -196,6 +235,7 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
     const q = kit.params.get('q') ?? '';
     const url = supportListPath(status, q, true);
     const data = readSupportTickets(await kit.api(url));
+    noteResults(url, true, String(ticketResults(data, url, true, status, q)));
     return operatorQueueView(kit, data, { status, q, url, pagination: pagerButton('tickets', data.nextCursor, url, true) });
   }
 
@@ -228,7 +268,11 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
     const revision = String(answer.ticket.revision);
     block.setAttribute('data-revision', revision);
     const field = doc().querySelector<HTMLInputElement>('form[data-account-form="support-reply"] input[name="revision"]');
-    if (field) field.value = revision;
+    if (field) {
+      field.value = revision;
+      // The page moved the revision on, not the member: only what they typed still counts as a change.
+      if (field.form) markFieldsSaved(field.form, ['revision']);
+    }
     const member = block.hasAttribute('data-support-ticket');
     const status = ticketStatus(answer.ticket.status);
     const badge = doc().querySelector('[data-live-ticket-status]');
@@ -297,7 +341,13 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
     if (kind === 'messages') groupSupportMessageDays(doc());
   }
 
-  function afterRender(): void {
+  function afterRender(): Promise<void> {
+    placeThread();
+    pollers.sync();
+    return markVisible();
+  }
+
+  function placeThread(): void {
     const messages = doc().querySelector<HTMLElement>('.support-thread-messages');
     if (!messages) return;
     groupSupportMessageDays(messages);
@@ -335,9 +385,40 @@ export function supportUI(kit: SupportKit, options: SupportOptions = {}): Suppor
         query.set('q', (form.elements.namedItem('q') as HTMLInputElement | null)?.value ?? '');
         go(query);
       }),
+      delegate<HTMLElement>(target, 'click', '[data-support-live-chat]', (button) => void startLiveChat(button)),
+      ...pollers.listen(),
       ...supportImageListeners(target, images),
     ];
   }
+
+  /** The "Live Chat" button: disabled while the widget loads, a sentence when it does not open. */
+  async function startLiveChat(button: HTMLElement): Promise<void> {
+    if (button.hasAttribute('disabled') || button.getAttribute('aria-disabled') === 'true') return;
+    button.setAttribute('disabled', '');
+    button.setAttribute('aria-busy', 'true');
+    try {
+      const outcome = await openChat().catch((): LiveChatOutcome => 'failed');
+      if (outcome !== 'open') kit.announce(liveChatFailure(outcome));
+    } finally {
+      if (button.isConnected) {
+        button.removeAttribute('disabled');
+        button.removeAttribute('aria-busy');
+      }
+    }
+  }
+
+  const pollers = supportPollers({
+    api: kit.api,
+    document: doc,
+    params: () => kit.params,
+    redraw: options.redraw ?? (() => kit.refreshPage()),
+    announce: kit.announce,
+    markVisible,
+    refreshConversation,
+    ticketResults,
+    drawnResults: (url, operator) => drawn.get(drawnKey(url, operator)),
+    noteResults,
+  });
 
   return {
     view: (id, operator = false) => (operator ? operatorView(id) : memberView(id)),
