@@ -10,7 +10,7 @@ import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
 import { supportFeature } from '../../support/support.feature.ts';
 import { paymentsFeature } from '../../payments/payments.feature.ts';
-import { pendingDemo, pendingWallet } from './pending.ts';
+import { pendingDemo } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
   accountsFeature,
@@ -19,7 +19,6 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   supportFeature,
   minersFeature,
   walletFeature,
-  pendingWallet,
   paymentsFeature,
   adminFeature,
   pendingDemo,
