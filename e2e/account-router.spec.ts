@@ -5,7 +5,7 @@ const MINER = 'miner@example.test';
 const NEW = 'new@example.test';
 
 // Routes whose features are still to come: they show the shared placeholder card.
-const LATER_FEATURES = new Set(['/app/']);
+const LATER_FEATURES = new Set<string>([]);
 
 type Control = <T = Record<string, unknown>>(name: string, body?: Record<string, unknown>) => Promise<T>;
 

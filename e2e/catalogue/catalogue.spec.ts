@@ -130,8 +130,8 @@ test.describe('the Miners page', () => {
     await expect.poll(async () => count(await requestLog(control), CATALOG)).toBe(2);
     await page.waitForTimeout(200);
     expect(await redraws()).toBe(1);
-    // A background redraw sends no other read.
-    expect((await requestLog(control)).filter((line) => line !== CATALOG)).toEqual([]);
+    // A background redraw sends no other read (focus also asks for the rental update version).
+    expect((await requestLog(control)).filter((line) => line !== CATALOG && line !== 'GET /api/rental-updates')).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 

@@ -18,7 +18,7 @@ test.describe('deep links', () => {
 
     await host.openUrl(`${APP_ORIGIN}/app/running/r-7?period=7D`);
     await expect(page).toHaveURL(`${APP_ORIGIN}/app/running/r-7?period=7D`);
-    await expect(page.locator('#main-content h1')).toHaveText('My miner');
+    await expect(page.locator('#main-content h1')).toHaveText('Rental unavailable');
     const index = () => page.evaluate(() => (history.state as { appNavigationIndex?: number } | null)?.appNavigationIndex);
     expect(await index()).toBe(2);
 

@@ -125,6 +125,8 @@ test.describe('My miners', () => {
     await open(page, '/app/miners?tab=running');
     const profit = card(page, 'rnt_de_s21').locator('[data-accrued-profit]');
     await expect(profit).toHaveText(/^-?[\d.]+,\d\d\u00a0\$$/);
+    // The rental update poll would draw the page again for this change; here only the minute's rewrite counts.
+    await control('inject', { path: '/api/rental-updates', hold: true, times: 0 });
     await control('miner-record', { id: 'rnt_de_s21', set: { accruedNetCents: 654_321, electricityFeeCents: 1_200, hostingFeeCents: 'unknown' } });
     await control('clear-requests');
     await page.clock.runFor(59_000);

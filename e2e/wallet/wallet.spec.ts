@@ -158,6 +158,8 @@ test.describe('day groups', () => {
 test.describe('the live balance', () => {
   test('counts a rise up and writes a fall at once, and keeps the status line honest', async ({ page, signInAs, control, pageErrors }) => {
     await control('wallet-ledger', { userId: 'usr_new', entries: [entry('deposit', 10_000, 'payment_clearing', 'available', Date.now() - 60_000)] });
+    // The rental update poll would draw the page anew for these ledger changes; here the live balance alone follows them.
+    await control('inject', { path: '/api/rental-updates', hold: true, times: 0 });
     await signInAs(NEW);
     await page.goto('/app/wallet');
     await expect(liveBalance(page)).toHaveText('$100.00');
@@ -210,6 +212,8 @@ test.describe('the live balance', () => {
 
   test('keeps a hidden home balance hidden while it follows the service', async ({ page, signInAs, control }) => {
     await control('wallet-ledger', { userId: 'usr_new', entries: [entry('deposit', 10_000, 'payment_clearing', 'available', Date.now() - 60_000)] });
+    // The rental update poll would draw the page anew for these ledger changes; here the live balance alone follows them.
+    await control('inject', { path: '/api/rental-updates', hold: true, times: 0 });
     await signInAs(NEW);
     await page.goto('/app/wallet');
     await expect(liveBalance(page)).toHaveText('$100.00');

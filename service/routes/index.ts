@@ -13,9 +13,13 @@ import { adminRoutes } from './admin.ts';
 import { withdrawalRoutes } from './withdrawals.ts';
 import { supportRoutes } from './support.ts';
 import { paymentRoutes } from './payments.ts';
+import { overviewRoutes } from './overview.ts';
+import { offerRoutes } from './offers.ts';
+import { readingRoutes } from './readings.ts';
+import { advertisingRoutes } from './advertising.ts';
 
 // Each feature area adds its endpoints through one function here.
-const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, newsRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes, supportRoutes, paymentRoutes];
+const areas: Array<(router: Router) => void> = [accountRoutes, authRoutes, sessionEventRoutes, newsRoutes, kycRoutes, communityRoutes, catalogueRoutes, walletRoutes, minerRoutes, adminRoutes, withdrawalRoutes, supportRoutes, paymentRoutes, overviewRoutes, offerRoutes, readingRoutes, advertisingRoutes];
 
 export function registerRoutes(router: Router): void {
   for (const area of areas) area(router);

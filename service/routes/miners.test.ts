@@ -85,8 +85,14 @@ describe('owned-miner lists', () => {
   it('reads one rental with its detail fields', async () => {
     const { status, body } = await get('usr_miner', '/api/rentals/rnt_s21_live');
     expect(status).toBe(200);
-    expect(body).toMatchObject({ id: 'rnt_s21_live', telemetry: false, earnings: [], terms_version: '2026-10' });
+    expect(body).toMatchObject({ id: 'rnt_s21_live', telemetry: true, terms_version: '2026-10' });
     expect(Array.isArray(body.events)).toBe(true);
+    // A row for each UTC day of its 12.4 days so far; what reached the wallet is what the paid days credited.
+    const days = body.earnings as Array<{ paid_at: unknown; credit_cents: number | null }>;
+    expect([13, 14]).toContain(days.length);
+    expect(days.at(-1)!.paid_at).toBeNull();
+    expect(body.earnedCents).toBe(days.reduce((sum, day) => sum + (day.credit_cents ?? 0), 0));
+    expect((await get('usr_miner', '/api/rentals/rnt_x9_paused')).body.telemetry).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../http.ts';
 import { registerArea, type Store } from '../store.ts';
 import { registerControl } from '../controls.ts';
 import { seedOwnedMiners, SPECS, accrued, type OwnedPurchase, type OwnedRental } from '../seed/miners.ts';
+import { creditedCents, purchaseEarnings, rentalEarningDays } from '../seed/earnings.ts';
 import { HISTORY_RENTAL_STATUSES, type CursorPage, type PurchaseRecord, type RentalRecord, type RentalView } from '../../src/contract/miners.ts';
 
 const DAY = 86_400_000;
@@ -86,6 +87,18 @@ export function setPurchaseStatus(store: Store, id: string, status: string): Pur
   return entry.record;
 }
 
+/** Any member's rental, with its owner (the operator's pages). */
+export function rentalById(store: Store, id: string): { owner: string; record: RentalRecord } | undefined {
+  return minersState(store).rentals.find((item) => item.record.id === id);
+}
+
+// Whether a rental has readings: the readings area answers, once it is registered.
+let telemetryOf: (store: Store, id: string) => boolean = () => false;
+
+export function setTelemetryCheck(check: (store: Store, id: string) => boolean): void {
+  telemetryOf = check;
+}
+
 export function rentalsOf(store: Store, owner: string): RentalRecord[] {
   return minersState(store).rentals.filter((entry) => entry.owner === owner).map((entry) => entry.record);
 }
@@ -122,15 +135,18 @@ function rentalView(value: string | null): RentalView {
 }
 
 // What the detail read adds to a rental: the service's own bookkeeping, kept short here.
-function rentalDetail(record: RentalRecord): RentalRecord {
+function rentalDetail(store: Store, record: RentalRecord): RentalRecord {
+  const earnings = record.earnings ?? rentalEarningDays(record, store.now());
   const history = record.events ?? (record.started_at ? [{ occurred_at: timeOf(record.started_at), to_status: 'running' }] : [{ occurred_at: timeOf(record.created_at), to_status: 'reserved' }]);
   return {
     ...record,
-    telemetry: false,
-    earnings: record.earnings ?? [],
-    earnedCents: record.earnedCents ?? Math.max(0, record.accruedNetCents ?? 0),
+    telemetry: telemetryOf(store, record.id),
+    earnings,
+    earnedCents: record.earnedCents ?? creditedCents(earnings),
     events: history,
     hosting: record.currentHostingPercent === null || record.currentHostingPercent === undefined ? null : { hostingPercent: record.currentHostingPercent, level: 1 },
+    // An unclaimed reservation lapses two days after it was made.
+    ...(record.status === 'reserved' ? { reserved_until: record.reserved_until ?? timeOf(record.created_at) + 2 * DAY } : {}),
     terms_version: record.terms_version ?? '2026-10',
     terms_text: record.terms_text ?? 'The rental fee covers the term shown. Earnings are credited daily after electricity and hosting.',
   };
@@ -148,7 +164,7 @@ export function minerRoutes(router: Router): void {
     const member = ctx.requireMember();
     const entry = minersState(ctx.store).rentals.find((item) => item.owner === member.user_id && item.record.id === ctx.params.id);
     if (!entry) throw notFound('This rental is not available.');
-    return { body: rentalDetail(entry.record) };
+    return { body: rentalDetail(ctx.store, entry.record) };
   });
   router.get('/api/purchases', (ctx) => {
     const member = ctx.requireMember();
@@ -160,7 +176,8 @@ export function minerRoutes(router: Router): void {
     const member = ctx.requireMember();
     const entry = minersState(ctx.store).purchases.find((item) => item.owner === member.user_id && item.record.id === ctx.params.id);
     if (!entry) throw notFound('This purchase is not available.');
-    return { body: entry.record };
+    const record = entry.record;
+    return { body: record.earnings?.days.length ? record : { ...record, earnings: purchaseEarnings(record, ctx.store.now()) } };
   });
 }
 

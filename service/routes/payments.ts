@@ -14,6 +14,7 @@ import { LedgerError, balanceOf, bookPurchase, bookRentals, postEntry, purchaseT
 import { catalogueEntry } from './catalogue.ts';
 import { setPurchaseStatus } from './miners.ts';
 import { once, requestIdOf } from './request-ids.ts';
+import { noteConsentHeader } from './advertising.ts';
 import type {
   CurrenciesAnswer,
   DetectedPayment,
@@ -458,6 +459,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 async function write(ctx: Ctx): Promise<Reply> {
   const member = ctx.requireMember();
   const body = await ctx.json();
+  noteConsentHeader(ctx, body.action);
   switch (body.action) {
     case 'order': {
       const raw = isRecord(body.order) ? body.order : {};

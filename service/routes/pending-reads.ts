@@ -3,9 +3,7 @@
 // takes the first match), so a feature's own route always wins; drop a line when it lands.
 import type { Router } from '../http.ts';
 
-const pending: Array<[string, () => unknown]> = [
-  ['/api/overview', () => ({})],
-];
+const pending: Array<[string, () => unknown]> = [];
 
 export function pendingReadRoutes(router: Router): void {
   for (const [path, answer] of pending) {

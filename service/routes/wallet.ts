@@ -5,6 +5,7 @@ import { badRequest } from '../http.ts';
 import { registerControl } from '../controls.ts';
 import { debitForPurchase, entryDetail, historyPage, setLedger, walletOf, type EntryInput } from '../ledger.ts';
 import { once, requestIdOf } from './request-ids.ts';
+import { noteConsentHeader } from './advertising.ts';
 
 const RELOAD = 'Reload the page and try again.';
 
@@ -22,6 +23,7 @@ export function walletRoutes(router: Router): void {
   router.post('/api/purchases', async (ctx) => {
     const member = ctx.requireMember();
     const body = await ctx.json();
+    noteConsentHeader(ctx);
     const requestId = requestIdOf(ctx, body);
     // Without its request id a retry could buy twice.
     if (!requestId) throw badRequest(RELOAD, 'REQUEST_ID');

@@ -19,11 +19,10 @@ export const communityFeature: FeatureDeclaration = {
   setup({ kit, services }) {
     // The pages and their listeners load with the first community page; the badge and the staff tabs stay light.
     const community = lazyUI(
-      () => Promise.all([import('./community.ts'), import('./invite-share.ts')]),
-      ([pages, share]) => {
+      () => import('./community.ts'),
+      (pages) => {
         const feature = pages.communityUI(kit);
         feature.listen(document);
-        share.initRewardsUI(document);
         return feature;
       },
       ['inviteView', 'referralAdminView', 'handleSubmit'],
@@ -37,6 +36,11 @@ export const communityFeature: FeatureDeclaration = {
       },
       hooks: { community: { afterRender: (route) => community.afterRender(route), handleAction: (action, element) => community.handleAction(action, element) } },
       forms: { 'referral-review': { submit: async (fields, form) => void (await community.handleSubmit('referral-review', fields, form)) } },
+      // Every invitation box (the home page's too) copies and shares through one listener.
+      async load() {
+        const share = await import('./invite-share.ts');
+        return { listen: (doc: Document) => [share.initRewardsUI(doc)] };
+      },
     };
   },
 };

@@ -30,7 +30,11 @@ export class FeatureRegistry {
     const intercepts: ClickIntercept[] = [];
     let fallback: RouteView | undefined;
     for (const { declaration, parts } of areas) {
-      claim(this.views, parts.views, declaration.name, 'view of the page');
+      // Areas that share a page each draw it in their own states: the first that draws it wins.
+      for (const [page, view] of Object.entries(parts.views ?? {})) {
+        const before = this.views.get(page);
+        this.views.set(page, before ? (context) => before(context) ?? view(context) : view);
+      }
       claim(this.ownViews, parts.workspaceViews, declaration.name, 'workspace view of the page');
       claim(this.ownPages, parts.mainAreaPages, declaration.name, 'main area of the page');
       claim(this.actionTable, parts.actions, declaration.name, 'action');

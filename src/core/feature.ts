@@ -129,7 +129,7 @@ export interface ChromeUpdate {
 
 /** What an area's set-up gives the shell. */
 export interface FeatureParts {
-  /** The account router's views, by page name. */
+  /** The account router's views, by page name; areas sharing a page each draw it in their own states. */
   views?: Readonly<Record<string, RouteView>>;
   /** The page drawn for handled routes no area claims (the help guides). */
   fallbackView?: RouteView;

@@ -44,7 +44,8 @@ describe('navigationReads', () => {
 
   it('encodes the id as one path segment', () => {
     expect(navigationReads({ page: 'running', id: 'a b?c#d&e' })).toEqual(['/api/rentals/a%20b%3Fc%23d%26e']);
-    expect(navigationReads({ page: 'purchase', id: 'x%2F..' })).toEqual(['/api/purchases/x%252F..']);
+    // A route id stands as in the address: an encoded one is the same record, encoded once.
+    expect(navigationReads({ page: 'purchase', id: 'x%2F..' })).toEqual(['/api/purchases/x%2F..']);
   });
 
   it('reads the query from a plain record as well', () => {

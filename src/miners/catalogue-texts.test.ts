@@ -1,14 +1,12 @@
 // Every text the catalogue pages show, drawn in each of their states, must meet a catalogue entry
 // of its own: the static check cannot see texts made at run time (names spoken with a status,
 // announcements), and a loose pattern such as "Level {0}" would swallow a sentence it was not meant for.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setHtml, type Html } from '../core/html.ts';
-import { compilePatterns, isProtectedText, normaliseText, RAW_TEXT, SKIPPED_REGIONS, TRANSLATED_ATTRIBUTES } from '../core/i18n-core.ts';
+import type { Html } from '../core/html.ts';
 import { parseRoute } from '../core/routes.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
 import { catalogueEntry } from '../test-support/catalogue.ts';
+import { shownTexts, textProblem } from '../test-support/shown-texts.ts';
 import { catalogRentalModel } from './catalog-rental.ts';
 import { rentalCheckout, rentalUnavailable } from './checkout.ts';
 import { MODELS, modelById } from './domain.ts';
@@ -17,51 +15,8 @@ import { managedMinerCard } from './managed-miners.ts';
 import { minerOrderSelection } from './miner-order.ts';
 import { minerOrderView } from './miner-order-view.ts';
 
-const localesDir = join(import.meta.dirname, '..', '..', 'locales');
-const keys = readdirSync(localesDir)
-  .filter((file) => file.endsWith('.json'))
-  .flatMap((file) => Object.keys(JSON.parse(readFileSync(join(localesDir, file), 'utf8')) as Record<string, unknown>));
-const exact = new Set(keys);
-const patterns = compilePatterns(Object.fromEntries(keys.map((key) => [key, key])));
-
 const TITLE = 'Antminer S21 Pro';
-
-/** Why a shown text would stay English or be translated by an entry meant for another text; null when it is fine. */
-function problem(text: string): string | null {
-  // The card is named by the entry's own title, which stays as the operator wrote it.
-  if (!/\p{L}/u.test(text) || isProtectedText(text) || exact.has(text) || text === TITLE) return null;
-  for (const pattern of patterns) {
-    const match = pattern.matcher.exec(text);
-    if (!match) continue;
-    // What a placeholder takes must be a value (a number, an amount, a name from the service), never words of the sentence.
-    const words = match.slice(1).filter((value) => /\p{L}/u.test(value) && value !== TITLE);
-    return words.length ? `"${text}" is taken by the entry "${pattern.translation}"` : null;
-  }
-  if (text.includes(' · ')) {
-    const parts = text.split(' · ').map(problem).filter(Boolean);
-    return parts.length ? parts.join('; ') : null;
-  }
-  return `"${text}" has no entry`;
-}
-
-function shownTexts(markup: Html): string[] {
-  const holder = document.createElement('div');
-  setHtml(holder, markup);
-  const texts: string[] = [];
-  const walker = document.createTreeWalker(holder, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const parent = node.parentElement!;
-    if (parent.closest(SKIPPED_REGIONS) || parent.closest(RAW_TEXT)) continue;
-    texts.push(normaliseText(node.textContent ?? ''));
-  }
-  holder.querySelectorAll('*').forEach((element) => {
-    for (const name of TRANSLATED_ATTRIBUTES) {
-      const value = element.getAttribute(name);
-      if (value) texts.push(normaliseText(value));
-    }
-  });
-  return texts.filter(Boolean);
-}
+const problem = (text: string) => textProblem(text, [TITLE]);
 
 const entry = catalogueEntry;
 

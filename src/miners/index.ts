@@ -1,13 +1,19 @@
 // What other areas may use of the miners area.
 export { MODELS, modelById, type MinerModel } from './domain.ts';
+export { coinLabel } from './miner-research.ts';
 // The checkout's payment panel (wallet area) prices the order of the route it mounts into.
 export { checkoutOrder, type CheckoutOrder } from './catalog-pages.ts';
 export { formatUSD } from './format-usd.ts';
+export { animateOfferNumbers, countUp } from './offer-motion.ts';
 export type { MinerCardData, RentalProgress } from './running-miners.ts';
-export { offerDisclosureUI, type OfferEstimate, type OfferSpecification } from './offer-disclosures.ts';
-export { animateOfferNumbers, countUp, COUNT_DURATION_MS } from './offer-motion.ts';
+export { offerDisclosureUI, utcText, type OfferEstimate, type OfferSpecification } from './offer-disclosures.ts';
 
 /** The miner cards and their figures; loaded on first use, like the owned-miners pages that draw them. */
 export function loadMinerCards(): Promise<typeof import('./miner-cards.ts')> {
   return import('./miner-cards.ts');
+}
+
+/** The readings panel of a rental, also in the operator's form (paths and links of the rental console); loaded on first use. */
+export function loadTelemetry(): Promise<typeof import('./telemetry.ts')> {
+  return import('./telemetry.ts');
 }

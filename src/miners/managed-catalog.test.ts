@@ -2,25 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../core/platform-fake.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
 import { catalogueEntry } from '../test-support/catalogue.ts';
+import { jsonAnswer, scriptedClient, tick } from '../test-support/scripted-client.ts';
 import { CATALOG_TIMEOUT_MS, catalogRental, createManagedCatalog } from './managed-catalog.ts';
 
 const entry = catalogueEntry;
 
-function answer(body: string, status = 200): Response {
-  return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-/** A client whose answers the test hands out one by one. */
-function scriptedClient() {
-  const calls: Array<{ path: string; init: RequestInit; settle: (response: Response | Error) => void }> = [];
-  const fetch = (path: string, init: RequestInit) =>
-    new Promise<Response>((resolve, reject) => {
-      calls.push({ path, init, settle: (result) => (result instanceof Error ? reject(result) : resolve(result)) });
-    });
-  return { calls, fetch };
-}
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const answer = jsonAnswer;
 
 let platform: FakePlatform;
 let restore: () => void;

@@ -1,7 +1,7 @@
 // The operator's catalogue as the workspace holds it: the last good list, its status, one load at
 // a time, and the order model a route id finds in it.
-import { platform } from '../core/platform.ts';
 import { BUILT_IN_ENTRY_PREFIX, readCatalogModels, type ManagedModel } from '../contract/catalogue.ts';
+import { DIRECT_READ_TIMEOUT_MS, directRead, pageClient } from './direct-read.ts';
 import { catalogRentalModel, type OrderModel, type RentalPlan } from './catalog-rental.ts';
 import { modelById } from './domain.ts';
 import { minerOrderSelection, type OrderQuery, type OrderSelection } from './miner-order.ts';
@@ -13,7 +13,7 @@ export const CATALOG_PAGES: ReadonlySet<string> = new Set(['', 'miners', 'miner'
 
 export const CATALOG_PATH = '/api/public/catalog';
 /** The same limit as the request function's: an answer that never comes must not hold the next load. */
-export const CATALOG_TIMEOUT_MS = 30_000;
+export const CATALOG_TIMEOUT_MS = DIRECT_READ_TIMEOUT_MS;
 export const CATALOG_REFRESH_MS = 30_000;
 
 export interface CatalogState {
@@ -36,39 +36,16 @@ export interface CatalogOptions {
   onChange(): void;
 }
 
-class CatalogTimeout extends Error {}
-
 export function createManagedCatalog(options: CatalogOptions): ManagedCatalog {
-  const send = options.fetch ?? ((path: string, init: RequestInit) => window.fetch(path, init));
+  const send = options.fetch ?? pageClient;
   const timeoutMs = options.timeoutMs ?? CATALOG_TIMEOUT_MS;
   let models: readonly ManagedModel[] = [];
   let status: CatalogStatus = 'loading';
   let loading = false;
 
   async function fetchModels(): Promise<ManagedModel[] | null> {
-    const controller = new AbortController();
-    let expire: (error: Error) => void = () => undefined;
-    // Settles on time even when the installed client ignores the abort signal.
-    const deadline = new Promise<never>((_resolve, reject) => {
-      expire = reject;
-    });
-    const timer = platform.setTimeout(() => {
-      controller.abort();
-      expire(new CatalogTimeout());
-    }, timeoutMs);
-    try {
-      const received = (async () => {
-        const response = await send(CATALOG_PATH, { method: 'GET', cache: 'no-store', credentials: 'same-origin', signal: controller.signal });
-        if (response.status < 200 || response.status > 299) return null;
-        return readCatalogModels(JSON.parse(await response.text()) as unknown);
-      })();
-      received.catch(() => undefined);
-      return await Promise.race([received, deadline]);
-    } catch {
-      return null;
-    } finally {
-      platform.clearTimeout(timer);
-    }
+    const body = await directRead(send, CATALOG_PATH, timeoutMs);
+    return body === undefined ? null : readCatalogModels(body);
   }
 
   async function load(): Promise<void> {

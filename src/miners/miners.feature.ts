@@ -1,7 +1,7 @@
-// The miners area: home, the catalogue and order pages, the checkout hand-off, and the member's
-// own miners. Pages whose views are still to come show the shared placeholder card.
-import type { FeatureDeclaration, FeatureParts, PageRule, RouteView, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
-import { configureRouteModels, isRecordId } from '../core/routes.ts';
+// The miners area: the catalogue and order pages, the checkout hand-off, the member's own miners
+// with their detail pages, and the rental update poll.
+import type { FeatureDeclaration, FeatureParts, PageRule, WorkspaceView, WorkspaceViewContext } from '../core/feature.ts';
+import { configureRouteModels, encodedId, isRecordId } from '../core/routes.ts';
 import { notAvailableView } from '../core/view-kit.ts';
 import { operationsParts } from './operations-parts.ts';
 
@@ -35,10 +35,9 @@ function countUpParts(): Pick<FeatureParts, 'routeStart' | 'workspaceMount'> {
 const ownedTab = (route: { tab: string }) => route.tab === 'running' || route.tab === 'history';
 
 /** The one record a detail page reads, when its id can name one. */
-const recordRead = (base: string) => (route: { id?: string }) => (route.id && isRecordId(route.id) ? [`${base}/${encodeURIComponent(route.id)}`] : []);
+const recordRead = (base: string) => (route: { id?: string }) => (route.id && isRecordId(route.id) ? [`${base}/${encodedId(route.id)}`] : []);
 
 export const MINER_ROUTES: readonly PageRule[] = [
-  { page: '', levelSensitive: 'without-id', nav: 'home', bottom: '', reads: () => ['/api/overview', '/api/wallet', '/api/wallet/history'] },
   {
     page: 'miners',
     withoutAccount: true,
@@ -63,7 +62,6 @@ export const MINER_ROUTES: readonly PageRule[] = [
     reads: recordRead('/api/rentals'),
   },
   { page: 'purchase', ownOperations: true, levelSensitive: 'with-id', reads: recordRead('/api/purchases') },
-  { page: 'position', ownOperations: true, nav: 'wallet', bottom: 'wallet' },
   // The retired investment pages; the route grammar reads them as the catalogue.
   { page: 'invest', ownOperations: true },
 ];
@@ -78,25 +76,21 @@ export const minersFeature: FeatureDeclaration = {
       view: (context: WorkspaceViewContext) => (catalog ? catalog.workspaceViews![page]!.view(context) : notAvailableView(kit, title)),
       title: (context: WorkspaceViewContext) => catalog?.workspaceViews![page]!.title(context) ?? title,
     });
-    const card = (title: string, back?: string) => () => notAvailableView(kit, title, back);
-    const owned = (title: string, back?: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, back) : undefined);
     const operations = operationsParts(kit);
     return {
       views: {
-        '': card('Overview'),
-        position: owned('Investment'),
-        miners: ({ routeClass }) =>
-          routeClass.publicOffers ? notAvailableView(kit, 'Miners') : routeClass.ownOperations ? operations.minersView() : undefined,
-        miner: ({ routeClass }) => (routeClass.publicOffers ? notAvailableView(kit, 'Miner details', '#/miners') : undefined),
+        // The approved offers (offers area) draw the page's other states.
+        miners: ({ routeClass }) => (routeClass.ownOperations ? operations.minersView() : undefined),
         ...operations.views,
       },
       // The catalogue, the order page and the checkout: their pages, listeners and refresh.
       workspaceViews: { miners: own('miners', 'Miners'), miner: own('miner', 'Miner details'), checkout: own('checkout', 'Review rental') },
       async load() {
-        const [domain, pages] = await Promise.all([import('./domain.ts'), import('./catalog-pages.ts')]);
+        const [domain, member] = await Promise.all([import('./domain.ts'), import('./member-parts.ts')]);
         configureRouteModels(domain.ROUTE_MODELS);
-        catalog = pages.catalogParts({ render, toast });
-        return { listen: catalog.listen, ready: catalog.ready };
+        const parts = member.memberParts({ render, toast });
+        catalog = parts.catalog;
+        return parts.late;
       },
       // My miners: its pages load on first use; its hooks, key listener and timers stay inert until then.
       listen: (doc) => operations.listen(doc),

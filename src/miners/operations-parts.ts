@@ -5,7 +5,7 @@ import type { FeatureParts, RouteView } from '../core/feature.ts';
 import type { Html } from '../core/html.ts';
 import { lazyUI } from '../core/lazy-ui.ts';
 import { platform } from '../core/platform.ts';
-import { notAvailableView, type AccountViewKit } from '../core/view-kit.ts';
+import type { AccountViewKit } from '../core/view-kit.ts';
 import type { OperationsFeature } from './operations.ts';
 
 export const FIGURES_REFRESH_MS = 60_000;
@@ -15,9 +15,10 @@ export function operationsParts(kit: AccountViewKit) {
   const operations = lazyUI(
     () => import('./operations.ts'),
     (module): OperationsFeature => module.operationsUI(kit),
-    ['rentalsView'],
+    ['rentalsView', 'rentalView', 'purchaseView'],
   );
-  const placeholder = (title: string): RouteView => ({ routeClass }) => (routeClass.ownOperations ? notAvailableView(kit, title, '#/miners?tab=running') : undefined);
+  const detail = (view: 'rentalView' | 'purchaseView'): RouteView => ({ routeClass, route }) => (routeClass.ownOperations ? (operations[view](route.id) as Promise<Html>) : undefined);
+  const readings = () => operations.telemetryAfterRender();
 
   const parts: FeatureParts = {
     hooks: {
@@ -25,6 +26,7 @@ export function operationsParts(kit: AccountViewKit) {
         afterRender: () => operations.afterRender(),
         handleAction: (value, element) => operations.handleAction(value, element),
       },
+      telemetry: { afterRender: readings, onVisible: readings },
     },
     patch: (root, committed, next) => operations.patchPage(root, committed, next) === true,
     ready(): Dispose[] {
@@ -37,8 +39,8 @@ export function operationsParts(kit: AccountViewKit) {
   return {
     /** The My miners page (`tab=running` or `tab=history`); other branches of the page belong to the catalogue. */
     minersView: (): Promise<Html> => operations.rentalsView() as Promise<Html>,
-    /** The detail pages, until they are drawn here. */
-    views: { running: placeholder('My miner'), purchase: placeholder('Purchase') },
+    /** The detail pages of one rental and one purchase. */
+    views: { running: detail('rentalView'), purchase: detail('purchaseView') },
     listen: (doc: Document): Dispose[] => [listen(doc, 'keydown', (event) => operations.handleTabKey(event))],
     parts,
   };

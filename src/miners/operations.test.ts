@@ -33,7 +33,7 @@ function setUp(hash: string, answers: Answers) {
     return value instanceof Promise ? value : structuredClone(value);
   }) as unknown as ApiFunction;
   const base = createViewKit({ api, hash: () => hash });
-  const kit = { api, heading: base.heading, announce: (message: string) => announced.push(message), get params() {
+  const kit = { api, heading: base.heading, accounts: base.accounts, date: base.date, empty: base.empty, escape: base.escape, announce: (message: string) => announced.push(message), get params() {
     return base.params;
   } };
   const copied: string[] = [];

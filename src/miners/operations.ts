@@ -13,8 +13,10 @@ import { cardList, cardsOf, figuresAlone, loadMoreButton, newestFirst, patchList
 import { savedPurchaseCardData, savedRentalCardData, type MinerCardData } from './running-miners.ts';
 import { cardFigures, runningMinerCardPieces } from './miner-card.ts';
 import { refreshSimulatedCooling } from './simulated-cooling.ts';
+import { ownedMinerDetails, type DetailKit } from './owned-miner-details.ts';
+import { telemetryAfterRender } from './telemetry.ts';
 
-export type OperationsKit = Pick<AccountViewKit, 'api' | 'heading' | 'params' | 'announce'>;
+export type OperationsKit = Pick<AccountViewKit, 'api' | 'heading' | 'params' | 'announce'> & DetailKit;
 
 export interface OperationsOptions {
   document?: () => Document;
@@ -41,6 +43,7 @@ export function operationsUI(kit: OperationsKit, options: OperationsOptions = {}
   let refreshing = false;
 
   const drawnAt = () => Math.floor(platform.now() / DRAW_STEP_MS) * DRAW_STEP_MS;
+  const details = ownedMinerDetails(kit, drawnAt);
   const read = async <T>(path: string): Promise<CursorPage<T>> => readCursorPage<T>(await kit.api<unknown>(path));
 
   // The last pages drawn, by their markup: what a background render's page can be patched from.
@@ -199,6 +202,10 @@ export function operationsUI(kit: OperationsKit, options: OperationsOptions = {}
 
   return {
     rentalsView,
+    rentalView: details.rentalView,
+    purchaseView: details.purchaseView,
+    /** After every commit and when the page is shown again: due readings turn stale, the next one is timed. */
+    telemetryAfterRender: () => telemetryAfterRender(doc()),
     /** After every committed account view: the cooling values of the page to the current second. */
     afterRender(): void {
       refreshSimulatedCooling(doc(), platform.now());
@@ -208,11 +215,11 @@ export function operationsUI(kit: OperationsKit, options: OperationsOptions = {}
       else if (value === 'copy-rental-id') await copyId(element);
       else if (value === 'load-operations') await loadMore(element);
     },
-    /** A background render of a list page: bring the page in place to the new drawing when only its cards moved. */
+    /** A background render: a list page whose cards alone moved, or a rental page whose readings alone did, is brought up to date in place. */
     patchPage(root: Element, committed: string, next: string): boolean {
       const before = drawn.get(committed);
       const after = drawn.get(next);
-      return Boolean(before && after && patchList(root, before, after));
+      return Boolean(before && after && patchList(root, before, after)) || details.patchDetail(root, committed, next);
     },
     handleTabKey,
     refreshFigures,

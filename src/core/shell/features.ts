@@ -5,6 +5,8 @@ import type { HookOrder } from '../feature-registry.ts';
 import { accountsFeature } from '../../accounts/accounts.feature.ts';
 import { communityFeature } from '../../community/community.feature.ts';
 import { minersFeature } from '../../miners/miners.feature.ts';
+import { homeFeature } from '../../home/home.feature.ts';
+import { offersFeature } from '../../offers/offers.feature.ts';
 import { walletFeature } from '../../wallet/wallet.feature.ts';
 import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
@@ -18,6 +20,8 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   newsFeature,
   supportFeature,
   minersFeature,
+  homeFeature,
+  offersFeature,
   walletFeature,
   paymentsFeature,
   adminFeature,
