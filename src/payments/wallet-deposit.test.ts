@@ -284,6 +284,7 @@ describe('following a deposit', () => {
     expect(section.querySelector('.wallet-deposit-credit strong')?.textContent).toBe('$1,500.00');
     expect([...section.querySelectorAll('.wallet-deposit-details dd span')].map((line) => line.textContent)).toEqual(['0.01 BTC', '0.00536097 BTC']);
     fake.advance(60_000);
+    document.dispatchEvent(new Event('visibilitychange'));
     await settle();
     expect(depositReads()).toHaveLength(3);
     expect(fake.pendingTimers()).toBe(1);

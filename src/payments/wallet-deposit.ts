@@ -172,7 +172,8 @@ async function depositPage(section: Element, card: HTMLElement, options: Deposit
   }
 
   async function poll(): Promise<void> {
-    if (!live() || !depositId) return;
+    // A receipt or the sign-in prompt ends the polling for good, also when the page comes back into view.
+    if (!live() || !depositId || !followed()) return;
     if (busy || polling || platform.hidden()) return schedule();
     const id = depositId;
     polling = true;
