@@ -35,9 +35,15 @@ async function invoice(page: Page, currencyId = 'BTC.Bitcoin'): Promise<void> {
   await page.locator('.wallet-deposit-qr svg').waitFor();
 }
 
-async function deposited(page: Page, control: Control, steps: readonly string[], ready: string): Promise<void> {
+type Step = readonly [name: string, body: Record<string, unknown>];
+const ofNew = (name: string): Step => [name, { userId: 'usr_new' }];
+// Every deposit read fails from then on, until the next shot's reset.
+const UNREACHABLE: Step = ['inject', { path: '/api/deposit-address', method: 'GET', status: 503, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 }];
+
+/** Starts a deposit, takes the stand-in's steps, and waits for the state they lead to. */
+async function deposited(page: Page, control: Control, steps: readonly Step[], ready: string): Promise<void> {
   await invoice(page);
-  for (const step of steps) await control(step, { userId: 'usr_new' });
+  for (const [name, body] of steps) await control(name, body);
   await lookAgain(page);
   await page.locator(ready).waitFor();
 }
@@ -81,32 +87,22 @@ export const PAGES: Shot[] = [
   },
   { name: 'deposit-invoice', path: DEPOSIT, as: NEW, ready: FORM, act: (page) => invoice(page) },
   { name: 'deposit-invoice-tron', path: DEPOSIT, as: NEW, ready: FORM, act: (page) => invoice(page, 'USDT.Tron') },
-  { name: 'deposit-confirming', path: DEPOSIT, as: NEW, ready: FORM, act: (page, control) => deposited(page, control, ['payment-detect'], '[data-payment-state="confirming"]') },
-  { name: 'deposit-receipt', path: DEPOSIT, as: NEW, ready: FORM, act: (page, control) => deposited(page, control, ['payment-detect', 'payment-confirm', 'payment-credit'], '.wallet-deposit-receipt') },
+  { name: 'deposit-confirming', path: DEPOSIT, as: NEW, ready: FORM, act: (page, control) => deposited(page, control, [ofNew('payment-detect')], '[data-payment-state="confirming"]') },
+  {
+    name: 'deposit-receipt',
+    path: DEPOSIT,
+    as: NEW,
+    ready: FORM,
+    act: (page, control) => deposited(page, control, ['payment-detect', 'payment-confirm', 'payment-credit'].map(ofNew), '.wallet-deposit-receipt'),
+  },
   {
     name: 'deposit-refreshing',
     path: DEPOSIT,
     as: NEW,
     ready: FORM,
-    act: async (page, control) => {
-      await invoice(page);
-      await control('payment-quote-expire', { userId: 'usr_new', heldForMs: 10 * 60_000 });
-      await lookAgain(page);
-      await page.locator('.wallet-deposit-transfer-loading').waitFor();
-    },
+    act: (page, control) => deposited(page, control, [['payment-quote-expire', { userId: 'usr_new', heldForMs: 10 * 60_000 }]], '.wallet-deposit-transfer-loading'),
   },
-  {
-    name: 'deposit-delayed',
-    path: DEPOSIT,
-    as: NEW,
-    ready: FORM,
-    act: async (page, control) => {
-      await invoice(page);
-      await control('inject', { path: '/api/deposit-address', method: 'GET', status: 503, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 });
-      await lookAgain(page);
-      await page.locator('[data-payment-state="delayed"]').waitFor();
-    },
-  },
-  { name: 'deposit-unavailable', path: DEPOSIT, as: NEW, before: (c) => c('inject', { path: '/api/deposit-address', method: 'GET', status: 503, body: { error: 'Account services could not be reached. Please try again.' }, times: 0 }), ready: '[data-wallet-retry]' },
+  { name: 'deposit-delayed', path: DEPOSIT, as: NEW, ready: FORM, act: (page, control) => deposited(page, control, [UNREACHABLE], '[data-payment-state="delayed"]') },
+  { name: 'deposit-unavailable', path: DEPOSIT, as: NEW, before: (c) => c(...UNREACHABLE), ready: '[data-wallet-retry]' },
   { name: 'deposit-rtl', path: DEPOSIT, as: NEW, before: (c) => c('member', { userId: 'usr_new', set: { locale: 'ar-AE' } }), ready: FORM, act: (page) => invoice(page) },
 ];
