@@ -10,7 +10,7 @@ export const paymentsFeature: FeatureDeclaration = {
   name: 'payments',
   routes: [
     { page: 'payment', nav: 'miners', minerSub: (route) => (route.tab === 'history' ? 'history' : 'running'), bottom: 'miners?tab=running' },
-    { page: 'deposit', noMobileNavigation: true, nav: 'wallet', bottom: 'wallet' },
+    { page: 'deposit', noMobileNavigation: true, bottom: 'wallet' },
   ],
   setup() {
     let latest = 0;
