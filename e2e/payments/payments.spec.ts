@@ -1,43 +1,20 @@
 // The crypto payment of a checkout as a member meets it: the coin choice, the address with its
 // QR code, a payment through its confirmations to a running miner, a reload that resumes, a
 // lost answer retried without a second order, cancellation, and the poll timings on a fake clock.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import type { PaymentStatus } from '../../src/contract/payments.ts';
+import { decodeQr, lookAgain } from './payment-page.ts';
 
 const NEW = 'new@example.test';
 const RENT = '/app/checkout/s21?mode=rent&quantity=2&plan=s21-30&days=30&amount=149';
 const BUY = '/app/checkout/s21?mode=buy&quantity=1';
-const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
 
 type Control = <T = Record<string, unknown>>(name: string, body?: Record<string, unknown>) => Promise<T>;
 
 const addressField = (page: Page) => page.locator('#live-deposit-address');
 const strip = (page: Page) => page.locator('.live-status');
 const errorLine = (page: Page) => page.locator('[data-deposit-error]');
-
-/** The payload of the QR code on the page, decoded from its pixels. */
-async function decodeQr(page: Page): Promise<string | null> {
-  await page.evaluate(jsqrSource);
-  return page.evaluate(async () => {
-    const svg = document.querySelector('.live-qr-code svg')!;
-    const image = new Image();
-    image.src = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 400;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0, 400, 400);
-    const pixels = context.getImageData(0, 0, 400, 400);
-    const decode = (window as unknown as { jsQR: (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null }).jsQR;
-    return decode(pixels.data, 400, 400)?.data ?? null;
-  });
-}
-
-/** Asks the panel to look again now, as a page coming back into view does. */
-const lookAgain = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
 async function orders(control: Control): Promise<Array<{ id: string; status: string; requestId: string }>> {
   return (await control<{ orders: Array<{ id: string; status: string; requestId: string }> }>('payment-orders', { userId: 'usr_new' })).orders;

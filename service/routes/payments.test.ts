@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, SESSION_COOKIE, type StandIn } from '../app.ts';
 import { atomsFor, coinText, ORDER_MS, QUOTE_MS } from './payments.ts';
 import { purchasesOf, rentalsOf } from './miners.ts';
-import type { CurrenciesAnswer, PaymentOrder, PaymentReceiver, PaymentStatus } from '../../src/contract/payments.ts';
+import type { CurrenciesAnswer, PaymentOrder, PaymentReceiver, PaymentStatus, WalletDeposit } from '../../src/contract/payments.ts';
 import type { Wallet, WalletHistoryPage } from '../../src/contract/wallet.ts';
 
 let standIn: StandIn;
@@ -218,5 +218,69 @@ describe('a payment from detection to a running miner', () => {
     await address(nora, 'BTC.Bitcoin');
     expect((await status(nora, 'BTC.Bitcoin', created.id)).body).toMatchObject({ state: 'activating', payments: [] });
     expect((await call<Wallet>(nora, 'GET', '/api/wallet')).body.availableCents).toBe(5_100);
+  });
+});
+
+describe('amount-first deposits', () => {
+  const start = (token: string, requestId: string, currencyId = 'BTC.Bitcoin', amountCents: unknown = 150_000) =>
+    call<WalletDeposit & { error?: string }>(token, 'POST', PATH, { action: 'start-deposit', requestId, currencyId, amountCents });
+  const read = (token: string, id: string) => call<WalletDeposit & { error?: string }>(token, 'GET', `${PATH}?deposit=${encodeURIComponent(id)}`);
+
+  it('start once per request id of the member, quoted in their coin at the member’s address, and private to the member', async () => {
+    const nora = session('usr_new');
+    const first = await start(nora, 'deposit-attempt-1');
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ state: 'waiting', deposit: { amountCents: 150_000 }, receiver: { currency: { id: 'BTC.Bitcoin' } }, quote: { remainingCents: 150_000, incomingCents: 0 } });
+    expect(first.body.deposit.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first.body.receiver.address).toBe((await address(nora, 'BTC.Bitcoin')).body.address);
+    // The same request id finds the same deposit, whatever else the retry carries.
+    expect((await start(nora, 'deposit-attempt-1', 'ETH.Ethereum', 100)).body.deposit).toEqual(first.body.deposit);
+    expect((await read(nora, first.body.deposit.id)).body.quote).toEqual(first.body.quote);
+
+    const viktor = session('usr_verified');
+    expect(await read(viktor, first.body.deposit.id)).toMatchObject({ status: 404, body: { error: 'This deposit could not be found. Please start again.' } });
+    expect((await start(viktor, 'deposit-attempt-1')).body.deposit.id).not.toBe(first.body.deposit.id);
+    const both = await Promise.all([start(nora, 'deposit-twice'), start(nora, 'deposit-twice')]);
+    expect(new Set(both.map((answer) => answer.body.deposit.id)).size).toBe(1);
+  });
+
+  it.each([
+    ['no request id', { currencyId: 'BTC.Bitcoin', amountCents: 100 }, 'Reload the page and try again.'],
+    ['an unknown coin', { requestId: 'deposit-coin', currencyId: 'DOGE.Dogecoin', amountCents: 100 }, 'Choose one of the offered coins and networks.'],
+    ['no cents', { requestId: 'deposit-zero', currencyId: 'BTC.Bitcoin', amountCents: 0 }, 'Enter an amount from $0.01 to $50,000 with up to 2 decimals.'],
+    ['more than $50,000', { requestId: 'deposit-max', currencyId: 'BTC.Bitcoin', amountCents: 5_000_001 }, 'Enter an amount from $0.01 to $50,000 with up to 2 decimals.'],
+    ['a fraction of a cent', { requestId: 'deposit-frac', currencyId: 'BTC.Bitcoin', amountCents: 10.5 }, 'Enter an amount from $0.01 to $50,000 with up to 2 decimals.'],
+  ])('refuses a start with %s', async (_name, body, error) => {
+    expect(await call(session('usr_new'), 'POST', PATH, { action: 'start-deposit', ...body })).toMatchObject({ status: 400, body: { error } });
+  });
+
+  it('are paid, confirmed and credited to the wallet once, with a receipt of what arrived', async () => {
+    const nora = session('usr_new');
+    const { id } = (await start(nora, 'deposit-paid', 'USDT.Tron', 150_000)).body.deposit;
+    await control('payment-detect', { userId: 'usr_new', confirmations: 1 });
+    expect((await read(nora, id)).body).toMatchObject({ state: 'confirming', quote: { remainingCents: 0, incomingCents: 150_000 } });
+    // A paid deposit can no longer be changed.
+    expect(await call(nora, 'POST', PATH, { action: 'edit-deposit', requestId: id })).toMatchObject({ status: 409, body: { error: 'A payment for this deposit has arrived, so it can no longer be changed.' } });
+    await control('payment-confirm', { userId: 'usr_new' });
+    expect((await read(nora, id)).body.state).toBe('crediting');
+    expect((await read(nora, id)).body).not.toHaveProperty('receipt');
+    await control('payment-credit', { userId: 'usr_new' });
+    await control('payment-credit', { userId: 'usr_new' });
+    const credited = (await read(nora, id)).body;
+    expect(credited).toMatchObject({ state: 'credited', receipt: { creditedCents: 150_000, currency: { id: 'USDT.Tron', networkName: 'Tron' }, payments: [{ amount: '1500.000000' }] } });
+    expect((await call<Wallet>(nora, 'GET', '/api/wallet')).body).toMatchObject({ availableCents: 150_000, totalDepositCents: 150_000 });
+  });
+
+  it('are given up by a change and closed after a day unpaid: neither is answered any more, nor found by its request id', async () => {
+    const nora = session('usr_new');
+    const changed = (await start(nora, 'deposit-changed')).body.deposit.id;
+    expect(await call(nora, 'POST', PATH, { action: 'edit-deposit', requestId: changed })).toMatchObject({ status: 200, body: { deposit: { id: changed } } });
+    expect((await read(nora, changed)).status).toBe(404);
+    expect((await start(nora, 'deposit-changed')).status).toBe(404);
+    expect((await call(session('usr_verified'), 'POST', PATH, { action: 'edit-deposit', requestId: (await start(nora, 'deposit-other')).body.deposit.id })).status).toBe(404);
+
+    const old = (await start(nora, 'deposit-old')).body.deposit.id;
+    await control('clock', { skewMs: ORDER_MS + 1000 });
+    expect((await read(session('usr_new'), old)).status).toBe(404);
   });
 });

@@ -2,8 +2,10 @@
 // (created once per request id of the member), one receiving address per member and currency,
 // quotes that hold for 20 minutes, and payments that are detected, gain confirmations and are
 // credited to the wallet. A credited wallet that covers an order funds it: the order is booked
-// from the balance like any purchase or rental, and runs once activated.
-import { randomBytes } from 'node:crypto';
+// from the balance like any purchase or rental, and runs once activated. Amount-first deposits
+// go through the same addresses and payments: a deposit is quoted in its coin, and its payments
+// reach the ledger like any other, once each.
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx, Reply, Router } from '../http.ts';
 import { HttpError, badRequest, notFound } from '../http.ts';
 import { registerArea, type Member, type Store } from '../store.ts';
@@ -13,7 +15,17 @@ import { catalogueEntry } from './catalogue.ts';
 import { setPurchaseStatus } from './miners.ts';
 import { once, requestIdOf } from './request-ids.ts';
 import { noteConsentHeader } from './advertising.ts';
-import type { CurrenciesAnswer, DetectedPayment, OrderInput, PaymentCurrency, PaymentOrder, PaymentQuote, PaymentReceiver, PaymentStatus } from '../../src/contract/payments.ts';
+import type {
+  CurrenciesAnswer,
+  DetectedPayment,
+  OrderInput,
+  PaymentCurrency,
+  PaymentOrder,
+  PaymentQuote,
+  PaymentReceiver,
+  PaymentStatus,
+  WalletDeposit,
+} from '../../src/contract/payments.ts';
 
 export const QUOTE_MS = 20 * 60_000;
 // An order nobody paid closes after a day.
@@ -24,6 +36,10 @@ export const PAYMENT_ARRIVED = 'A payment for this order has arrived, so it can 
 const NO_LONGER_OFFERED = 'This miner can no longer be ordered. Your payments stay in your wallet.';
 const UNKNOWN_CURRENCY = 'Choose one of the offered coins and networks.';
 const UNKNOWN_ORDER = 'This order is not available.';
+export const DEPOSIT_GONE = 'This deposit could not be found. Please start again.';
+const DEPOSIT_AMOUNT = 'Enter an amount from $0.01 to $50,000 with up to 2 decimals.';
+export const DEPOSIT_PAID = 'A payment for this deposit has arrived, so it can no longer be changed.';
+const MAX_DEPOSIT_CENTS = 5_000_000;
 
 interface CurrencyTerms extends PaymentCurrency {
   decimals: number;
@@ -62,6 +78,7 @@ interface StoredPayment {
   owner: string;
   currencyId: string;
   orderId?: string;
+  depositId?: string;
   cents: number;
   amount: string;
   status: 'confirming' | 'crediting' | 'credited';
@@ -75,8 +92,21 @@ interface StoredQuote extends PaymentQuote {
   heldUntil?: number;
 }
 
+interface StoredDeposit {
+  id: string;
+  owner: string;
+  requestId: string;
+  currencyId: string;
+  amountCents: number;
+  createdAt: number;
+  /** "changed": the member gave it up for another; "closed": a day passed without a payment. Neither is answered any more. */
+  status: 'open' | 'changed' | 'closed';
+  quote?: StoredQuote;
+}
+
 interface PaymentsArea {
   orders: Map<string, StoredOrder>;
+  deposits: Map<string, StoredDeposit>;
   /** By member and currency id. */
   receivers: Map<string, PaymentReceiver>;
   payments: StoredPayment[];
@@ -84,7 +114,7 @@ interface PaymentsArea {
   quotes: Map<string, StoredQuote>;
 }
 
-const paymentsArea = registerArea<PaymentsArea>('payments', () => ({ orders: new Map(), receivers: new Map(), payments: [], quotes: new Map() }));
+const paymentsArea = registerArea<PaymentsArea>('payments', () => ({ orders: new Map(), deposits: new Map(), receivers: new Map(), payments: [], quotes: new Map() }));
 
 const newId = (prefix: string) => `${prefix}_${randomBytes(9).toString('hex')}`;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -241,21 +271,25 @@ function createOrder(store: Store, member: Member, input: OrderInput, requestId:
 // ---------------------------------------------------------------------------------------------
 // Quotes and status.
 
-/** The quote of an order in a currency at `now`, the time the answer is checked at. */
-function quoteFor(store: Store, stored: StoredOrder, currency: CurrencyTerms, now: number): PaymentQuote {
-  const area = paymentsArea(store);
-  const { toSend, incoming } = remainingOf(store, area, stored);
-  const key = quoteKey(stored.order.id, currency.id);
-  const held = area.quotes.get(key);
+/** The held quote while it asks for the same and still holds at `now`; else a new one for `toSend` cents. */
+function currentQuote(held: StoredQuote | undefined, toSend: number, incoming: number, currency: CurrencyTerms, now: number): StoredQuote {
   if (held && held.remainingCents === toSend && held.incomingCents === incoming && (!held.expiresAt || held.expiresAt > now || (held.heldUntil ?? 0) > now)) return held;
   const atoms = toSend > 0 ? atomsFor(toSend, currency) : 0n;
-  const quote: StoredQuote = {
+  return {
     amount: toSend > 0 ? coinText(atoms, currency.decimals) : '0',
     atoms: atoms.toString(),
     expiresAt: toSend > 0 ? now + QUOTE_MS : 0,
     remainingCents: toSend,
     incomingCents: incoming,
   };
+}
+
+/** The quote of an order in a currency at `now`, the time the answer is checked at. */
+function quoteFor(store: Store, stored: StoredOrder, currency: CurrencyTerms, now: number): PaymentQuote {
+  const area = paymentsArea(store);
+  const { toSend, incoming } = remainingOf(store, area, stored);
+  const key = quoteKey(stored.order.id, currency.id);
+  const quote = currentQuote(area.quotes.get(key), toSend, incoming, currency, now);
   area.quotes.set(key, quote);
   return quote;
 }
@@ -326,6 +360,98 @@ function cancel(store: Store, member: Member, orderId: unknown): PaymentOrder {
   return view(store, stored);
 }
 
+// ---------------------------------------------------------------------------------------------
+// Amount-first deposits.
+
+const centsOf = (payments: readonly StoredPayment[]) => payments.reduce((total, payment) => total + payment.cents, 0);
+
+function depositPayments(store: Store, stored: StoredDeposit): StoredPayment[] {
+  return paymentsArea(store).payments.filter((payment) => payment.depositId === stored.id);
+}
+
+/** A deposit nobody paid closes after a day. */
+function settleDeposit(store: Store, stored: StoredDeposit): void {
+  if (stored.status === 'open' && !depositPayments(store, stored).length && store.now() - stored.createdAt >= ORDER_MS) stored.status = 'closed';
+}
+
+function depositState(payments: readonly StoredPayment[]): string {
+  const has = (status: StoredPayment['status']) => payments.some((payment) => payment.status === status);
+  return has('crediting') ? 'crediting' : has('confirming') ? 'confirming' : has('credited') ? 'credited' : 'waiting';
+}
+
+function depositView(store: Store, stored: StoredDeposit): WalletDeposit {
+  const now = store.now();
+  const currency = currencyOf(stored.currencyId)!;
+  const payments = depositPayments(store, stored);
+  const state = depositState(payments);
+  stored.quote = currentQuote(stored.quote, Math.max(0, stored.amountCents - centsOf(payments)), centsOf(payments.filter(onTheWay)), currency, now);
+  const { heldUntil: _held, ...quote } = stored.quote;
+  const credited = payments.filter((payment) => payment.status === 'credited');
+  return {
+    deposit: { id: stored.id, amountCents: stored.amountCents },
+    state,
+    receiver: receiverFor(store, stored.owner, currency),
+    quote,
+    // What reached the wallet, at the rate of each payment when it was processed.
+    ...(state === 'credited' ? { receipt: { creditedCents: centsOf(credited), currency: publicCurrency(currency), payments: credited.map((payment) => ({ amount: payment.amount })) } } : {}),
+    checkedAt: iso(now),
+    lastScanAt: iso(now),
+  };
+}
+
+/** A deposit the service still answers for: open, and the member's own. */
+function answered(store: Store, stored: StoredDeposit | undefined, member: Member): StoredDeposit {
+  if (stored) settleDeposit(store, stored);
+  if (!stored || stored.owner !== member.user_id || stored.status !== 'open') throw notFound(DEPOSIT_GONE, 'DEPOSIT_NOT_FOUND');
+  return stored;
+}
+
+function ownDeposit(store: Store, member: Member, id: unknown): StoredDeposit {
+  return answered(store, typeof id === 'string' ? paymentsArea(store).deposits.get(id) : undefined, member);
+}
+
+function depositByRequest(store: Store, owner: string, requestId: string): StoredDeposit | undefined {
+  return [...paymentsArea(store).deposits.values()].find((stored) => stored.owner === owner && stored.requestId === requestId);
+}
+
+/** The member's newest open deposit in a currency that has not been credited yet: where a transfer to the address counts. */
+function openDeposit(store: Store, owner: string, currencyId: string): StoredDeposit | undefined {
+  return [...paymentsArea(store).deposits.values()]
+    .filter((stored) => {
+      settleDeposit(store, stored);
+      return stored.owner === owner && stored.currencyId === currencyId && stored.status === 'open' && depositState(depositPayments(store, stored)) !== 'credited';
+    })
+    .sort((a, b) => b.createdAt - a.createdAt)[0];
+}
+
+function startDeposit(ctx: Ctx, member: Member, body: Record<string, unknown>): Promise<Reply> | Reply {
+  const requestId = requestIdOf(ctx, body);
+  // Without its request id a retry could start a second deposit.
+  if (!requestId) throw badRequest(RELOAD, 'REQUEST_ID');
+  const earlier = depositByRequest(ctx.store, member.user_id, requestId);
+  if (earlier) return { body: depositView(ctx.store, answered(ctx.store, earlier, member)) };
+  const currency = currencyOf(body.currencyId);
+  if (!currency) throw badRequest(UNKNOWN_CURRENCY, 'CURRENCY');
+  const cents = body.amountCents;
+  if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 1 || cents > MAX_DEPOSIT_CENTS) throw badRequest(DEPOSIT_AMOUNT, 'AMOUNT');
+  return once(ctx, 'wallet-deposit', requestId, () => {
+    let stored = depositByRequest(ctx.store, member.user_id, requestId);
+    if (!stored) {
+      stored = { id: randomUUID(), owner: member.user_id, requestId, currencyId: currency.id, amountCents: cents, createdAt: ctx.store.now(), status: 'open' };
+      paymentsArea(ctx.store).deposits.set(stored.id, stored);
+    }
+    return { status: 201, body: depositView(ctx.store, stored) };
+  });
+}
+
+/** The member changes the deposit: it is given up, unless a payment for it has arrived. */
+function changeDeposit(store: Store, member: Member, id: unknown): Record<string, unknown> {
+  const stored = ownDeposit(store, member, id);
+  if (depositPayments(store, stored).length) throw new HttpError(409, DEPOSIT_PAID, 'PAYMENT_ARRIVED');
+  stored.status = 'changed';
+  return { deposit: { id: stored.id } };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -355,6 +481,10 @@ async function write(ctx: Ctx): Promise<Reply> {
     }
     case 'cancel':
       return { body: { order: cancel(ctx.store, member, body.orderId) } };
+    case 'start-deposit':
+      return startDeposit(ctx, member, body);
+    case 'edit-deposit':
+      return { body: changeDeposit(ctx.store, member, body.requestId) };
     default:
       throw badRequest('This payment action is not available.', 'ACTION');
   }
@@ -364,8 +494,7 @@ export function paymentRoutes(router: Router): void {
   router.get('/api/deposit-address', (ctx) => {
     const member = ctx.requireMember();
     const query = ctx.url.searchParams;
-    // Amount-first deposits are not offered by this processor yet.
-    if (query.has('deposit')) throw notFound('This deposit is not available.', 'DEPOSIT_NOT_FOUND');
+    if (query.has('deposit')) return { body: depositView(ctx.store, ownDeposit(ctx.store, member, query.get('deposit'))) };
     if (query.get('status') === '1') return { body: statusOf(ctx.store, member, query.get('currency'), query.get('order')) };
     let stored: StoredOrder | undefined;
     if (query.has('order')) stored = ownOrder(ctx.store, member, query.get('order'));
@@ -390,7 +519,8 @@ function paymentsFor(store: Store, owner: string, statuses: readonly StoredPayme
 }
 
 // A transfer reaches the member's address: { userId, currencyId?, cents?, confirmations? }. It
-// counts for the member's order awaiting payment; without cents it pays what the quote asks.
+// counts for the member's order awaiting payment, else for the member's open deposit in that
+// coin; without cents it pays what the quote asks.
 registerControl('payment-detect', (body, store) => {
   const owner = memberOf(store, body);
   const area = paymentsArea(store);
@@ -398,8 +528,10 @@ registerControl('payment-detect', (body, store) => {
   const found = body.currencyId === undefined ? receivers.at(-1)?.[1] : area.receivers.get(receiverKey(owner, String(body.currencyId)));
   if (!found) throw new Error('no receiving address for that currency');
   const currency = currencyOf(found.currency.id)!;
-  const order = awaitingPayment(store, owner);
-  const owed = order && !order.fundedAt ? remainingOf(store, area, order).toSend : 0;
+  const awaiting = awaitingPayment(store, owner);
+  const order = awaiting && !awaiting.fundedAt ? awaiting : undefined;
+  const deposit = order ? undefined : openDeposit(store, owner, currency.id);
+  const owed = order ? remainingOf(store, area, order).toSend : deposit ? Math.max(0, deposit.amountCents - centsOf(depositPayments(store, deposit))) : 0;
   const cents = body.cents === undefined ? owed || 10_000 : Number(body.cents);
   if (!Number.isSafeInteger(cents) || cents < 1) throw new Error('cents must be a whole positive number');
   const confirmations = body.confirmations === undefined ? 1 : Number(body.confirmations);
@@ -407,7 +539,8 @@ registerControl('payment-detect', (body, store) => {
     id: newId('pay'),
     owner,
     currencyId: currency.id,
-    ...(order && !order.fundedAt ? { orderId: order.order.id } : {}),
+    ...(order ? { orderId: order.order.id } : {}),
+    ...(deposit ? { depositId: deposit.id } : {}),
     cents,
     amount: coinText(atomsFor(cents, currency), currency.decimals),
     status: confirmations >= currency.confirmations ? 'crediting' : 'confirming',
@@ -479,13 +612,14 @@ registerControl('payment-quote-expire', (body, store) => {
   const area = paymentsArea(store);
   const now = store.now();
   const held = Number(body.heldForMs ?? 0) || 0;
-  for (const stored of ordersOf(store, owner)) {
-    for (const currency of CURRENCIES) {
-      const quote = area.quotes.get(quoteKey(stored.order.id, currency.id));
-      if (!quote?.expiresAt) continue;
-      quote.expiresAt = now;
-      quote.heldUntil = now + held;
-    }
+  const quotes = [
+    ...ordersOf(store, owner).flatMap((stored) => CURRENCIES.map((currency) => area.quotes.get(quoteKey(stored.order.id, currency.id)))),
+    ...[...area.deposits.values()].filter((stored) => stored.owner === owner).map((stored) => stored.quote),
+  ];
+  for (const quote of quotes) {
+    if (!quote?.expiresAt) continue;
+    quote.expiresAt = now;
+    quote.heldUntil = now + held;
   }
   return { ok: true };
 });
@@ -494,4 +628,11 @@ registerControl('payment-quote-expire', (body, store) => {
 registerControl('payment-orders', (body, store) => {
   const owner = memberOf(store, body);
   return { orders: ordersOf(store, owner).map((stored) => ({ ...view(store, stored), requestId: stored.requestId })) };
+});
+
+// The member's deposits as the service keeps them, with their request ids and state.
+registerControl('payment-deposits', (body, store) => {
+  const owner = memberOf(store, body);
+  const deposits = [...paymentsArea(store).deposits.values()].filter((stored) => stored.owner === owner);
+  return { deposits: deposits.map((stored) => ({ id: stored.id, requestId: stored.requestId, status: stored.status, currencyId: stored.currencyId, amountCents: stored.amountCents })) };
 });

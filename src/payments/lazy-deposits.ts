@@ -1,4 +1,5 @@
-// Puts the payment panel in the place the checkout left for it, then starts it. A new render of
+// Puts the payment panel (or, on a plain `#/deposit`, the wallet deposit page) in the place its
+// page left for it, then starts it. A new render of
 // the same checkout (a catalogue refresh draws the page again) gets the live panel back, so a
 // payment in progress keeps its state and a finished one keeps showing its result.
 import { htmlFragment } from '../core/html.ts';
@@ -20,7 +21,9 @@ export async function placeLiveDeposit(placeholder: Element, route: ParsedRoute,
   if (route.page === 'checkout' && !order) throw new Error(PRICING_GONE);
   const panel = htmlFragment(order ? liveDepositView(order.model, order.quote, order.selection) : liveDepositView(), placeholder.ownerDocument).firstElementChild;
   if (!panel) return;
-  if (kept && !kept.isConnected && !panelEnded(kept) && kept.getAttribute('data-order') === panel.getAttribute('data-order')) {
+  // Only a checkout's panel is kept: the deposit pages start from their address each time they are drawn.
+  const checkoutOrder = panel.getAttribute('data-order');
+  if (checkoutOrder !== null && kept && !kept.isConnected && !panelEnded(kept) && kept.getAttribute('data-order') === checkoutOrder) {
     placeholder.replaceWith(kept);
     return;
   }

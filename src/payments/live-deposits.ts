@@ -25,6 +25,7 @@ import type { DetectedPayment, OrderInput, PaymentCurrency, PaymentOrder, Paymen
 import { paymentCountdown, paymentQuoteExpired } from './payment-countdown.ts';
 import { paymentDetected, paymentLoadingView, paymentStatusView } from './payment-status-view.ts';
 import { serviceClock } from './service-clock.ts';
+import { mountWalletDeposit, walletDepositView } from './wallet-deposit.ts';
 import { CHOOSE_HEADING, addressButton, addressButtonLabel, choiceLine, coinChoiceView, livePanelView, orderStatusView, type PanelModel, type PanelQuote, type PanelSelection } from './live-deposit-view.ts';
 
 export const POLL_MS = 10_000;
@@ -40,8 +41,9 @@ export const COPY_UNAVAILABLE = 'Copy unavailable. Select and copy the value abo
 const HIDDEN_ISSUE = 'Refreshing payment details when you return.';
 const UNAVAILABLE = 'Payment details are temporarily unavailable. Retrying automatically…';
 
-/** The panel for a checkout's order; without one, the panel of `#/deposit?order=…`. */
+/** The panel for a checkout's order; without one, the panel of `#/deposit?order=…`, or the wallet deposit page of a plain `#/deposit`. */
 export function liveDepositView(model?: PanelModel, quote?: PanelQuote, selection?: PanelSelection): Html {
+  if (!model && !routeQuery(appLocation.hash).has('order')) return walletDepositView();
   return livePanelView(model && quote ? { model, quote, selection: selection ?? {} } : undefined);
 }
 
@@ -86,6 +88,9 @@ const retryAfterMs = (error: unknown) => {
 /** Starts the wallet option and the panel inside `root`; settles once the panel's start is done. */
 export async function mountLiveDeposit(root: ParentNode, options: PanelOptions = {}): Promise<void> {
   void mountWalletPurchaseOption(root, options.api ? { api: options.api, storage: options.storage } : {}).catch(() => undefined);
+  if ((root instanceof Element && root.matches('[data-wallet-deposit]')) || root.querySelector('[data-wallet-deposit]')) {
+    return mountWalletDeposit(root, options.api ? { api: options.api } : {});
+  }
   const panel = root instanceof HTMLElement && root.matches('[data-live-deposit]') ? root : root.querySelector<HTMLElement>('[data-live-deposit]');
   if (!panel || panel.hasAttribute('data-deposit-mounted')) return;
   panel.setAttribute('data-deposit-mounted', '');

@@ -9,6 +9,7 @@ import type {
   PaymentQuote,
   PaymentReceiver,
   PaymentStatus,
+  WalletDeposit,
 } from '../contract/payments.ts';
 
 export const DEPOSIT_ADDRESS_PATH = '/api/deposit-address';
@@ -123,5 +124,42 @@ export function readPaymentStatus(value: unknown): PaymentStatus | null {
     payments: Array.isArray(value.payments) ? (value.payments.filter(isRecord) as unknown as DetectedPayment[]) : [],
     ...(typeof value.issue === 'string' && value.issue ? { issue: value.issue } : {}),
     checkedAt: typeof value.checkedAt === 'string' ? value.checkedAt : '',
+  };
+}
+
+/** A deposit as the page reads it: the service's record, with a receiver or quote it lacks as null. */
+export type DepositRecord = Omit<WalletDeposit, 'deposit' | 'receiver' | 'quote' | 'receipt'> & {
+  deposit: { id: string; amountCents: number | null };
+  receiver: PaymentReceiver | null;
+  quote: PaymentQuote | null;
+  receipt?: DepositReceipt;
+};
+
+export type DepositReceipt = NonNullable<WalletDeposit['receipt']>;
+
+function readReceipt(value: unknown): DepositReceipt | null {
+  if (!isRecord(value) || !wholeCents(value.creditedCents)) return null;
+  const currency = readCurrency(value.currency);
+  if (!currency) return null;
+  const payments = Array.isArray(value.payments) ? value.payments.filter((item): item is { amount: string } => isRecord(item) && typeof item.amount === 'string') : [];
+  return { creditedCents: value.creditedCents, currency, payments: payments.map(({ amount }) => ({ amount })) };
+}
+
+/** A deposit answer; null when it names no deposit or no state. */
+export function readWalletDeposit(value: unknown): DepositRecord | null {
+  if (!isRecord(value) || typeof value.state !== 'string' || !isRecord(value.deposit)) return null;
+  const { id, amountCents } = value.deposit;
+  if (typeof id !== 'string' || !id) return null;
+  const receipt = readReceipt(value.receipt);
+  return {
+    // An amount that is not whole cents is none: the page then shows no amount band.
+    deposit: { id, amountCents: wholeCents(amountCents) ? amountCents : null },
+    state: value.state,
+    receiver: readReceiver(value.receiver),
+    quote: readQuote(value.quote),
+    ...(receipt ? { receipt } : {}),
+    ...(typeof value.issue === 'string' && value.issue ? { issue: value.issue } : {}),
+    checkedAt: typeof value.checkedAt === 'string' ? value.checkedAt : '',
+    ...(typeof value.lastScanAt === 'string' ? { lastScanAt: value.lastScanAt } : {}),
   };
 }

@@ -36,13 +36,14 @@ export function paymentQrPayload(receiver: Pick<PaymentReceiver, 'address' | 'cu
   return address;
 }
 
-function qrCode(payload: string, symbol: string): Html {
+/** The QR code of a payload, drawn by the encoder as scalable vector markup under its alt text. */
+export function paymentQrCode(payload: string, alt: string): Html {
   const code = qrcode(0, 'M');
   code.addData(payload);
   code.make();
   // The encoder's own markup: modules drawn from the payload, its alt text escaped by the encoder.
-  const svg = code.createSvgTag({ cellSize: 4, margin: 16, scalable: true, alt: `${symbol} payment QR code` } as Parameters<typeof code.createSvgTag>[0]);
-  return html`<div class="live-qr-code" role="img" aria-label="${`${symbol} payment QR code`}">${trustedHtml(svg)}</div>`;
+  const svg = code.createSvgTag({ cellSize: 4, margin: 16, scalable: true, alt } as Parameters<typeof code.createSvgTag>[0]);
+  return html`<div class="live-qr-code" role="img" aria-label="${alt}">${trustedHtml(svg)}</div>`;
 }
 
 export interface StatusViewData {
@@ -144,7 +145,7 @@ function qrCaption(receiver: PaymentReceiver, quote: PaymentQuote | null | undef
 
 function transferRow(receiver: PaymentReceiver, quote: PaymentQuote | null | undefined, allowed: boolean): Html {
   const symbol = currencySymbol(receiver.currency);
-  const qr = allowed ? html`<figure class="live-qr">${qrCode(paymentQrPayload(receiver, quote), symbol)}<figcaption>${qrCaption(receiver, quote)}</figcaption></figure>` : EMPTY_HTML;
+  const qr = allowed ? html`<figure class="live-qr">${paymentQrCode(paymentQrPayload(receiver, quote), `${symbol} payment QR code`)}<figcaption>${qrCaption(receiver, quote)}</figcaption></figure>` : EMPTY_HTML;
   return html`<div class="live-transfer${allowed ? '' : ' without-qr'}">${qr}<div class="live-address"><label for="live-deposit-address">Your receiving address</label><div class="live-field"><input id="live-deposit-address" readonly value="${receiver.address}" translate="no">${copyButton(
     'copy',
     'Copy deposit address',

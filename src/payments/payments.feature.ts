@@ -1,12 +1,17 @@
 // The payments area: the checkout's crypto payment panel, loaded into the place the checkout
-// leaves for it, and the payment status route.
+// leaves for it, the deposit page (the wallet deposit, or the panel of an order's payment) and
+// the payment status route.
 import { html, setHtml } from '../core/html.ts';
 import type { FeatureDeclaration } from '../core/feature.ts';
 import { notFound } from '../core/workspace-views.ts';
+import { loadingIndicator } from '../core/loading-indicator.ts';
 
 export const paymentsFeature: FeatureDeclaration = {
   name: 'payments',
-  routes: [{ page: 'payment', nav: 'miners', minerSub: (route) => (route.tab === 'history' ? 'history' : 'running'), bottom: 'miners?tab=running' }],
+  routes: [
+    { page: 'payment', nav: 'miners', minerSub: (route) => (route.tab === 'history' ? 'history' : 'running'), bottom: 'miners?tab=running' },
+    { page: 'deposit', noMobileNavigation: true, bottom: 'wallet' },
+  ],
   setup() {
     let latest = 0;
     let loaded: typeof import('./lazy-deposits.ts') | null = null;
@@ -21,11 +26,16 @@ export const paymentsFeature: FeatureDeclaration = {
       });
     }
     return {
-      // Demo mode is off, so no local invoice is ever drawn here.
-      workspaceViews: { payment: { view: () => notFound('payment'), title: () => 'Payment details' } },
+      workspaceViews: {
+        // Demo mode is off, so no local invoice is ever drawn here.
+        payment: { view: () => notFound('payment'), title: () => 'Payment details' },
+        deposit: { view: () => html`<section data-lazy-deposit aria-busy="true">${loadingIndicator()}</section>`, title: () => 'Deposit' },
+      },
       workspaceMount(main, route) {
         const slot = main.querySelector('[data-lazy-deposit]');
         if (slot) place(slot, route);
+        // The deposit page draws its own header, also on phones.
+        if (route.page === 'deposit') main.ownerDocument.body.classList.add('no-mobile-topbar');
       },
     };
   },

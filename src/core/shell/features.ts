@@ -12,7 +12,7 @@ import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
 import { supportFeature } from '../../support/support.feature.ts';
 import { paymentsFeature } from '../../payments/payments.feature.ts';
-import { pendingDemo, pendingWallet } from './pending.ts';
+import { pendingDemo } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
   accountsFeature,
@@ -23,7 +23,6 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   homeFeature,
   offersFeature,
   walletFeature,
-  pendingWallet,
   paymentsFeature,
   adminFeature,
   pendingDemo,

@@ -13,19 +13,6 @@ const sample = (title: string): WorkspaceView => ({
   title: () => title,
 });
 
-/** The wallet's deposit page. */
-export const pendingWallet: FeatureDeclaration = {
-  name: 'wallet-payments',
-  routes: [{ page: 'deposit', noMobileNavigation: true, bottom: 'wallet' }],
-  setup() {
-    return {
-      workspaceViews: {
-        deposit: { view: () => html`${head('Deposit')}${unavailable('Payment unavailable', 'Payments are not connected yet.', 'wallet')}`, title: () => 'Deposit' },
-      },
-    };
-  },
-};
-
 /** Demo mode: the sample pages the workspace draws while the service's demo switch is on. */
 export const pendingDemo: FeatureDeclaration = {
   name: 'demo',
