@@ -150,13 +150,13 @@ export function updateSupportUnread(count: unknown): void {
   const badge = supportBadge(count);
   supportUnread = badge.count;
   for (const element of document.querySelectorAll<HTMLElement>('[data-support-unread]')) {
-    element.hidden = badge.hidden;
+    if (element.hidden !== badge.hidden) element.hidden = badge.hidden;
     if (element.textContent !== badge.text) element.textContent = badge.text;
-    element.setAttribute('aria-label', badge.label);
+    setAttr(element, 'aria-label', badge.label);
   }
 }
 
-/** The footer's account link as the Part draws it; used when the page does not carry it. */
+/** The footer's account link, for pages drawn without one. */
 function accountFooter(): Html {
   return html`<a class="sidebar-account-link" href="#/login" aria-label="Sign in" title="Sign in"><span class="sidebar-avatar" data-sidebar-avatar>${icon('user')}</span><span class="sidebar-account-copy"><span class="sidebar-account-name" data-sidebar-name>Sign in</span><span class="sidebar-account-level" data-sidebar-level>Your account</span></span></a><button type="button" class="sidebar-signout" data-account-action="signout" aria-label="Sign out" title="Sign out" hidden>${icon('logout')}</button>`;
 }
