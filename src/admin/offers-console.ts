@@ -204,7 +204,7 @@ export function offersConsole(kit: ConsoleKit, pager: ConsolePager): OffersConso
     const address = offer ? offerRoute(offer.id) : OFFERS_ROUTE;
     const decision = offerDecisions(offer?.status).find((allowed) => allowed === review);
     if (!offer || !decision) {
-      return page(html`${kit.adminTabs('offers')}${kit.empty('Review not available', 'This offer’s status has changed.', address, 'Back to offer')}`);
+      return page(html`${kit.heading('Rental offer', undefined, address)}${kit.adminTabs('offers')}${kit.empty('Review not available', 'This offer’s status has changed.', address, 'Back to offer')}`);
     }
     return page(html`${kit.heading(REVIEW_HEADINGS[decision], undefined, address)}${kit.adminTabs('offers')}${summaryCard(offer)}${decisionForm(offer, decision)}`);
   }

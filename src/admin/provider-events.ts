@@ -153,7 +153,7 @@ export function providerEventsUI(kit: EventsKit, options: ProviderEventsOptions 
   }
 
   function notFound(): Html {
-    return html`<div class="console-page">${kit.adminTabs('operations')}${kit.empty('Event not found', 'Check the event link.', PROVIDER_EVENTS_ROUTE, 'Back to events')}</div>`;
+    return html`<div class="console-page">${kit.heading('Provider events', undefined, PROVIDER_EVENTS_ROUTE)}${kit.adminTabs('operations')}${kit.empty('Event not found', 'Check the event link.', PROVIDER_EVENTS_ROUTE, 'Back to events')}</div>`;
   }
 
   function eventPage(event: ProviderEvent, replays: unknown, replaysUrl: string): Html {

@@ -130,7 +130,7 @@ export function rentalAdminUI(kit: RentalKit, options: RentalAdminOptions = {}) 
   }
 
   function notFound(): Html {
-    return html`<div class="console-page">${kit.adminTabs('rentals')}${kit.empty('Rental not found', 'This record is no longer available or the link is incorrect.', RENTALS_ROUTE, 'Back to rentals')}</div>`;
+    return html`<div class="console-page">${kit.heading('Rental operations', undefined, RENTALS_ROUTE)}${kit.adminTabs('rentals')}${kit.empty('Rental not found', 'This record is no longer available or the link is incorrect.', RENTALS_ROUTE, 'Back to rentals')}</div>`;
   }
 
   /** The readings panel; a failure other than an ended session stays inside it. */
