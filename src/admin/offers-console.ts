@@ -17,6 +17,7 @@ import {
   catalogStatusLabel,
   consoleRoute,
   filterSelect,
+  filterValue,
   inputField,
   newRequestId,
   saveSequence,
@@ -103,8 +104,7 @@ export function offersConsole(kit: ConsoleKit, pager: ConsolePager): OffersConso
   const page = (content: Html, wide = false) => html`<div class="console-page${wide ? ' console-wide' : ''}">${content}</div>`;
 
   async function listView(query: URLSearchParams): Promise<Html> {
-    const requested = query.get('status') ?? 'all';
-    const status = (OFFER_STATUSES as readonly string[]).includes(requested) ? requested : 'all';
+    const status = filterValue(query, 'status', OFFER_STATUSES);
     const url = consoleRoute(LIST_PATH, { status });
     const answer = await kit.api(url);
     const items = readCursorPage(answer).items.map(readAdminOffer);

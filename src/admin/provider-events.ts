@@ -10,7 +10,7 @@ import { readCursorPage } from '../contract/community.ts';
 import { formatUSD } from '../miners/index.ts';
 import { readProviderEvent, readReplay } from './provider-event-records.ts';
 import { consoleTime, consoleTimeText, label } from './console-values.ts';
-import { consolePager, consoleRoute, filterNavigation, filterSelect, granted, restricted, type Choice, type ConsoleKit } from './console-frame.ts';
+import { consolePager, consoleRoute, filterNavigation, filterSelect, filterValue, granted, restricted, type Choice, type ConsoleKit } from './console-frame.ts';
 
 export const PROVIDER_EVENTS_ROUTE = '#/admin/provider-events';
 const LIST_PATH = '/api/admin/provider-events';
@@ -125,12 +125,8 @@ export function providerEventsUI(kit: EventsKit, options: ProviderEventsOptions 
   });
 
   async function listView(query: URLSearchParams): Promise<Html> {
-    const pick = (key: string, allowed: readonly string[]) => {
-      const value = query.get(key) ?? 'all';
-      return allowed.includes(value) ? value : 'all';
-    };
-    const state = pick('status', PROVIDER_EVENT_STATES);
-    const kind = pick('kind', PROVIDER_EVENT_KINDS);
+    const state = filterValue(query, 'status', PROVIDER_EVENT_STATES);
+    const kind = filterValue(query, 'kind', PROVIDER_EVENT_KINDS);
     const url = consoleRoute(LIST_PATH, { status: state, kind });
     const answer = await kit.api(url);
     const events = readCursorPage(answer).items.map(readProviderEvent);

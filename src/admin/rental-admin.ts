@@ -11,7 +11,7 @@ import { readCursorPage } from '../contract/community.ts';
 import { formatUSD, loadTelemetry, offerDisclosureUI } from '../miners/index.ts';
 import { readFulfillmentEvent, readRental, readRentalRow } from './rental-records.ts';
 import { consoleTime, consoleTimeText, fieldsOf, label, timeValue } from './console-values.ts';
-import { consolePager, consoleRoute, filterNavigation, filterSelect, granted, restricted, searchForm, searchNavigation, type Choice, type ConsoleKit } from './console-frame.ts';
+import { consolePager, consoleRoute, filterNavigation, filterSelect, filterValue, granted, restricted, searchForm, searchNavigation, type Choice, type ConsoleKit } from './console-frame.ts';
 
 export const RENTALS_ROUTE = '#/admin/rentals';
 const LIST_PATH = '/api/admin/rentals';
@@ -98,12 +98,8 @@ export function rentalAdminUI(kit: RentalKit, options: RentalAdminOptions = {}) 
   });
 
   async function listView(query: URLSearchParams): Promise<Html> {
-    const pick = (key: string, allowed: readonly string[]) => {
-      const value = query.get(key) ?? 'all';
-      return allowed.includes(value) ? value : 'all';
-    };
-    const state = pick('status', ADMIN_RENTAL_STATUSES);
-    const flag = pick('attention', ATTENTION_FLAGS);
+    const state = filterValue(query, 'status', ADMIN_RENTAL_STATUSES);
+    const flag = filterValue(query, 'attention', ATTENTION_FLAGS);
     const q = query.get('q') ?? '';
     const url = consoleRoute(LIST_PATH, { status: state, attention: flag, q });
     const answer = await kit.api(url);
