@@ -9,6 +9,11 @@ const openFirst = (summary: string) => async (page: Page) => {
   await expect(page.locator('details[open] form').first()).toBeVisible();
 };
 
+// Every closed disclosure opened, so the checks see what it holds.
+const openAll = async (page: Page) => {
+  await page.locator('#main-content details:not([open])').evaluateAll((elements) => elements.forEach((element) => element.setAttribute('open', '')));
+};
+
 const PAGES: ReadonlyArray<{ name: string; path: string; as: string; ready: string; then?: (page: Page) => Promise<void> }> = [
   { name: 'restricted card', path: '/app/admin/inventory', as: 'miner@example.test', ready: '.empty-account' },
   { name: 'news page', path: '/app/admin/news', as: 'staff-news@example.test', ready: '.news-editor-card' },
@@ -18,7 +23,18 @@ const PAGES: ReadonlyArray<{ name: string; path: string; as: string; ready: stri
   { name: 'assigned unit', path: '/app/admin/inventory?edit=unit_0002', as: 'staff-inventory@example.test', ready: '.console-notice' },
   { name: 'service status', path: '/app/admin/operations', as: 'staff-operations@example.test', ready: '.status-page' },
   { name: 'invitation reviews', path: '/app/admin/referrals', as: 'staff-referrals@example.test', ready: '[data-community-list]', then: openFirst('Review invitation') },
-  { name: 'console to come', path: '/app/admin/rentals', as: 'staff@example.test', ready: '.console-page' },
+  { name: 'rental offers', path: '/app/admin/offers', as: 'staff-offers@example.test', ready: '[data-catalog-list="offers"]' },
+  { name: 'draft offer', path: '/app/admin/offers?edit=off_z15k_draft', as: 'staff-offers@example.test', ready: 'form[data-account-form="offer-save"]', then: openAll },
+  { name: 'approved offer', path: '/app/admin/offers?edit=off_s21_30', as: 'staff-offers@example.test', ready: '.offer-summary', then: openAll },
+  { name: 'offer approval', path: '/app/admin/offers?edit=off_z15k_draft&review=approved', as: 'staff-offers@example.test', ready: 'form[data-account-form="offer-status"]' },
+  { name: 'offer history', path: '/app/admin/offers?history=off_s21_30', as: 'staff-offers@example.test', ready: '[data-catalog-list="history"]', then: openAll },
+  { name: 'rental contracts', path: '/app/admin/rentals', as: 'staff-rentals@example.test', ready: '[data-admin-rental-list="rentals"]' },
+  { name: 'rental investigation', path: '/app/admin/rentals?record=rnt_hydro_live', as: 'staff-rentals@example.test', ready: '.miner-readings', then: openAll },
+  { name: 'reserved rental', path: '/app/admin/rentals?record=rnt_s21_reserved', as: 'staff-rentals@example.test', ready: '.rental-page' },
+  { name: 'rental not found', path: '/app/admin/rentals?record=rnt_none', as: 'staff-rentals@example.test', ready: '.empty-account' },
+  { name: 'provider events', path: '/app/admin/provider-events', as: 'staff-operations@example.test', ready: '[data-provider-list="events"]' },
+  { name: 'provider event with replays', path: '/app/admin/provider-events?record=pev_0007', as: 'staff-operations@example.test', ready: '[data-provider-list="conflicts"]' },
+  { name: 'provider event holding markup', path: '/app/admin/provider-events?record=pev_0008', as: 'staff-operations@example.test', ready: '.provider-event-page' },
 ];
 const WIDTHS = [
   { width: 375, height: 812 },

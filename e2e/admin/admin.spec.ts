@@ -65,7 +65,7 @@ test.describe('staff tabs', () => {
 });
 
 test.describe('a member without a staff permission', () => {
-  for (const path of ['/app/admin', '/app/admin/accounts', '/app/admin/inventory?edit=unit_0001', '/app/admin/referrals', '/app/admin/operations']) {
+  for (const path of ['/app/admin', '/app/admin/accounts', '/app/admin/inventory?edit=unit_0001', '/app/admin/referrals', '/app/admin/operations', '/app/admin/offers?edit=off_s21_30', '/app/admin/rentals?record=rnt_s21_live', '/app/admin/provider-events']) {
     test(`${path} shows the restricted card and nothing of the operator workspace is loaded or asked`, async ({ page, signInAs, control, pageErrors }) => {
       const scripts: string[] = [];
       page.on('request', (request) => {
@@ -77,7 +77,7 @@ test.describe('a member without a staff permission', () => {
       await expect(page.locator('.empty-account h2')).toHaveText('Access restricted');
       await expect(page.getByRole('link', { name: 'Back to settings' })).toHaveAttribute('href', '/app/settings');
       expect(await adminRequests(control)).toEqual([]);
-      expect(scripts.filter((script) => /\/(admin-workspace|catalog-admin)-/.test(script))).toEqual([]);
+      expect(scripts.filter((script) => /\/(admin-workspace|catalog-admin|rental-admin|provider-events)-/.test(script))).toEqual([]);
       expect(pageErrors).toEqual([]);
     });
   }

@@ -1,7 +1,7 @@
 import type { Shot } from './shot.ts';
 
 // The operator workspace: the restricted card, the news page, account requests, the hardware
-// console with its unit pages, the service status, invitation reviews and a console to come.
+// console with its unit pages, the service status and invitation reviews.
 export const PAGES: Shot[] = [
   { name: 'admin-restricted', path: '/app/admin/inventory', as: 'miner@example.test', ready: '.empty-account' },
   { name: 'admin-news', path: '/app/admin/news', as: 'staff-news@example.test', ready: '.news-editor-card' },
@@ -15,5 +15,4 @@ export const PAGES: Shot[] = [
   { name: 'admin-unit-assigned', path: '/app/admin/inventory?edit=unit_0002', as: 'staff-inventory@example.test', ready: 'form[data-account-form="inventory-save"]' },
   { name: 'admin-operations', path: '/app/admin/operations', as: 'staff-operations@example.test', ready: '.status-page' },
   { name: 'admin-referrals', path: '/app/admin/referrals?status=pending', as: 'staff-referrals@example.test', ready: '[data-community-list="reviews"]' },
-  { name: 'admin-console-to-come', path: '/app/admin/rentals', as: 'staff@example.test', ready: '.console-page' },
 ];

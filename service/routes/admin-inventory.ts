@@ -36,6 +36,16 @@ export function unitCounts(store: Store): Array<{ state: string; total: number }
   return [...totals].map(([state, total]) => ({ state, total }));
 }
 
+/** Units of a model that new rentals may reserve: available and held by no rental. */
+export function unassignedUnits(store: Store, model: string): number {
+  return inventory(store).units.filter((unit) => unit.model === model && unit.state === 'available' && !unit.assigned_contract).length;
+}
+
+/** A unit's reference, model and location, for the rental console. */
+export function unitById(store: Store, id: string): Pick<UnitRecord, 'id' | 'operator_reference' | 'model' | 'location'> | undefined {
+  return inventory(store).units.find((unit) => unit.id === id);
+}
+
 function unitView(unit: UnitRecord): InventoryUnit {
   return {
     id: unit.id,

@@ -40,6 +40,17 @@ describe('permissions', () => {
     ['GET', '/api/admin/inventory/unit_0001', 'usr_staff_inventory'],
     ['POST', '/api/admin/inventory', 'usr_staff_inventory'],
     ['GET', '/api/admin/operations', 'usr_staff_operations'],
+    ['GET', '/api/admin/offers?status=all', 'usr_staff_offers'],
+    ['GET', '/api/admin/offers/off_s21_30', 'usr_staff_offers'],
+    ['GET', '/api/admin/offers/off_s21_30/history', 'usr_staff_offers'],
+    ['POST', '/api/admin/offers', 'usr_staff_offers'],
+    ['POST', '/api/admin/offers/off_s21_30/status', 'usr_staff_offers'],
+    ['GET', '/api/admin/rentals?status=all&attention=all&q=', 'usr_staff_rentals'],
+    ['GET', '/api/admin/rentals/rnt_s21_live', 'usr_staff_rentals'],
+    ['GET', '/api/admin/rentals/rnt_s21_live/events', 'usr_staff_rentals'],
+    ['GET', '/api/admin/provider-events?status=all&kind=all', 'usr_staff_operations'],
+    ['GET', '/api/admin/provider-events/pev_0001', 'usr_staff_operations'],
+    ['GET', '/api/admin/provider-events/pev_0001/conflicts', 'usr_staff_operations'],
   ])('%s %s is refused without its permission', async (method, path, holder) => {
     const body = method === 'POST' ? {} : undefined;
     for (const outsider of ['usr_miner', 'usr_staff_news']) {
@@ -232,13 +243,13 @@ describe('hardware inventory', () => {
 });
 
 describe('service status', () => {
-  it('counts the registered units live and leaves out what it does not track', async () => {
+  it('counts the registered units and the provider-event log live', async () => {
     const token = session('usr_staff_inventory');
     await call(token, 'POST', '/api/admin/inventory', { id: '', revision: '', reference: 'NEW-001', model: 's21', location: '', state: 'unavailable', notes: '', reason: 'Delivered today.' });
     const status = await call(session('usr_staff_operations'), 'GET', '/api/admin/operations');
     const groups = status.body.inventory as Array<{ total: number }>;
     expect(groups.reduce((sum, group) => sum + group.total, 0)).toBe(seedUnits.length + 1);
-    expect(status.body.providerEvents).toEqual({ pending: 4, review: 1 });
+    expect(status.body.providerEvents).toEqual({ pending: 3, review: 5, conflicts: 2 });
     expect(Date.parse(String(status.body.checkedAt))).not.toBeNaN();
   });
 });

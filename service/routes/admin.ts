@@ -1,31 +1,25 @@
 // The staff API under /api/admin: the account-closure queue and its decisions, the invitation
-// reviews and the service status (the hardware inventory is in admin-inventory.ts). Every route
-// asks for its own permission, whatever the workspace shows; decisions need the operator's own
-// password and are never taken on one's own request or invitation.
-import type { Ctx, Router } from '../http.ts';
+// reviews and the service status (the hardware inventory, offers, rentals and provider events
+// have files of their own). Every route asks for its own permission, whatever the workspace
+// shows; decisions need the operator's own password and are never taken on one's own request or
+// invitation.
+import type { Router } from '../http.ts';
 import { HttpError, badRequest, notFound } from '../http.ts';
-import type { Member } from '../store.ts';
-import { checkPassword, closures, endSessions } from './account.ts';
+import { closures, endSessions } from './account.ts';
+import { operatorPassword } from './admin-password.ts';
 import { community, levelFor, newestFirst, settleInvitations, REFERRALS_PAGE_SIZE } from './community.ts';
 import { cursorPage as page } from './cursor-pages.ts';
 import { once, requestIdOf } from './request-ids.ts';
 import { inventoryRoutes, unitCounts } from './admin-inventory.ts';
+import { adminOfferRoutes } from './admin-offers.ts';
+import { adminRentalRoutes } from './admin-rentals.ts';
+import { providerEventCounts, providerEventRoutes } from './admin-provider-events.ts';
 import { seedOperations } from '../seed/admin.ts';
 import { REFERRAL_STATUSES } from '../../src/contract/community.ts';
 import { reviewDecisions, type ClosureRequest, type OperationsStatus, type ReferralReviewRecord } from '../../src/contract/admin.ts';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** The operator's own password; a wrong one refuses the decision (403), never the session. */
-async function operatorPassword(ctx: Ctx, operator: Member, password: unknown): Promise<void> {
-  try {
-    await checkPassword(ctx, operator, password);
-  } catch (error) {
-    if (error instanceof HttpError && error.status === 429) throw error;
-    throw new HttpError(403, (error as Error).message, (error as HttpError).code);
-  }
 }
 
 function closureRoutes(router: Router): void {
@@ -161,6 +155,7 @@ function operationsRoutes(router: Router): void {
       ...structuredClone(seedOperations),
       checkedAt: new Date(ctx.now()).toISOString(),
       inventory: unitCounts(ctx.store),
+      providerEvents: providerEventCounts(ctx.store),
     };
     return { body };
   });
@@ -171,4 +166,7 @@ export function adminRoutes(router: Router): void {
   referralRoutes(router);
   inventoryRoutes(router);
   operationsRoutes(router);
+  adminOfferRoutes(router);
+  adminRentalRoutes(router);
+  providerEventRoutes(router);
 }

@@ -92,8 +92,17 @@ export function rentalById(store: Store, id: string): { owner: string; record: R
   return minersState(store).rentals.find((item) => item.record.id === id);
 }
 
+/** Every member's rentals, with their owners (the operator's rental console). */
+export function everyRental(store: Store): ReadonlyArray<{ owner: string; record: RentalRecord }> {
+  return minersState(store).rentals;
+}
+
 // Whether a rental has readings: the readings area answers, once it is registered.
 let telemetryOf: (store: Store, id: string) => boolean = () => false;
+
+export function hasReadings(store: Store, id: string): boolean {
+  return telemetryOf(store, id);
+}
 
 export function setTelemetryCheck(check: (store: Store, id: string) => boolean): void {
   telemetryOf = check;

@@ -85,8 +85,6 @@ export const seedOperations = {
       { name: 'avatar-thumbnails', last_error: '', in_progress: false, last_completed: '' },
     ],
   },
-  // Changed replays are not counted here: the page reads the missing figure as 0.
-  providerEvents: { pending: 4, review: 1 },
   provisioningOver30Minutes: [
     { id: 'rnt_prov_0001', title: 'Antminer S21 Pro', updated_at: '2026-11-14T08:10:00.000Z' },
     { id: 'rnt_prov_0002', title: 'Whatsminer M60S', updated_at: '2026-11-14T07:42:00.000Z' },

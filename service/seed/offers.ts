@@ -1,6 +1,7 @@
 // The operator's rental offers, as staff drafted and approved them: offers of the built-in models
 // with and without disclosures, a sold-out one, one whose estimate has expired, one that loses
-// money at current rates, a rack unit that is no built-in model, and a draft members never see.
+// money at current rates, a rack unit that is no built-in model, and drafts, a paused and an
+// archived offer members never see.
 import type { OfferSpecificationRecord } from '../../src/contract/offers.ts';
 
 const HOUR = 3_600_000;
@@ -156,6 +157,67 @@ export function seedOffers(now: number): StoredOffer[] {
         amount_cents: 160_000,
         term_days: 30,
         available_units: 5,
+        status: 'draft',
+        estimate: null,
+        specification: null,
+        approved_at: null,
+      },
+      0,
+    ),
+    // Offers staff took off the list: members see neither.
+    offer(
+      {
+        id: 'off_m60s_30_paused',
+        title: 'Whatsminer M60S · 30-day rental',
+        model: 'm60s',
+        amount_cents: 33_000,
+        term_days: 30,
+        available_units: 1,
+        version: 2,
+        status: 'paused',
+        estimate: null,
+        specification: { hashrate: 186, unit: 'TH/s', coin: 'Bitcoin', powerWatts: 3_441, source: 'Maker’s rated figures' },
+      },
+      50,
+    ),
+    offer(
+      {
+        id: 'off_s19_archived',
+        title: 'Antminer S19 XP · 30-day rental',
+        model: 's19-xp',
+        amount_cents: 25_000,
+        term_days: 30,
+        available_units: 0,
+        status: 'archived',
+        estimate: null,
+        specification: null,
+      },
+      900,
+    ),
+    offer(
+      {
+        id: 'off_z15_legacy',
+        title: 'Antminer Z15 family · legacy rental terms',
+        model: 'z15',
+        amount_cents: 64_000,
+        term_days: 30,
+        available_units: 0,
+        version: 2,
+        status: 'archived',
+        estimate: null,
+        specification: null,
+      },
+      1_200,
+    ),
+    // Markup in a draft's title stays text on the staff pages.
+    offer(
+      {
+        id: 'off_rack_b_draft',
+        title: 'Rack <b>B</b> & "spare" · 7-day trial',
+        model: 'rack-b',
+        amount_cents: 9_900,
+        term_days: 7,
+        available_units: 0,
         status: 'draft',
         estimate: null,
         specification: null,

@@ -1,25 +1,12 @@
 // The consoles' readers of the staff API's answers: a missing or mistyped field becomes an empty
 // value (text, 0, false, an empty list), never a failure of the whole page.
 import { readCursorPage } from '../contract/community.ts';
+import { isRecord, records, text } from './console-values.ts';
 import type { ClosureRequest, InventoryUnit, ProvisioningDelay, StorageJob } from '../contract/admin.ts';
-
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** A count: a safe integer of 0 or more, anything else 0. */
 export function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
-}
-
-function records(value: unknown): Fields[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** GET /api/admin/closures: the whole queue; items that are not records are left out. */

@@ -13,7 +13,7 @@ function answers(path: string): unknown {
 
 function workspace(permissions: Record<string, unknown> | null, services: FeatureServices = {}) {
   const harness = adminHarness({ permissions, answer: answers });
-  const ui = adminWorkspaceUI(harness.kit, services, async () => ({ catalogAdminUI }));
+  const ui = adminWorkspaceUI(harness.kit, services, { catalog: async () => ({ catalogAdminUI }) });
   const open = async (sub?: string, query = new URLSearchParams()) => drawn(await ui.view(sub, query));
   return { ...harness, ui, open };
 }
@@ -82,7 +82,7 @@ describe('the dispatcher', () => {
   it('sends a closure decision to its own handler and a console form to the catalogue', async () => {
     const w = workspace(ALL_PERMISSIONS);
     const form = document.createElement('form');
-    expect(await w.ui.submit('offer-save', {}, form)).toBe(false);
+    expect(await w.ui.submit('support-reply', {}, form)).toBe(false);
     await expect(w.ui.submit('closure-review', { requestId: '..' }, form)).rejects.toThrow('This account request was not found.');
     expect(w.sent).toEqual([]);
   });

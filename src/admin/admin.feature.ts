@@ -36,7 +36,11 @@ export const adminFeature: FeatureDeclaration = {
       },
       forms: Object.fromEntries(FORMS.map((name): [string, FormDeclaration] => [name, { submit: async (fields, form) => admin.submit(name, fields, form) }])),
       // The consoles' pager, filters and searches stay inert until their first page has loaded them.
-      hooks: { catalogAdmin: admin },
+      hooks: {
+        rentalAdmin: { handleAction: admin.rentalAction, handleSearch: admin.rentalSearch, handleFilter: admin.rentalFilter },
+        providerEvents: { handleAction: admin.providerAction, handleFilter: admin.providerFilter },
+        catalogAdmin: admin,
+      },
     };
   },
 };

@@ -3,8 +3,8 @@
 import type { Html } from '../core/html.ts';
 import { consolePager, filterNavigation, searchNavigation, type ConsoleKit, granted, restricted } from './console-frame.ts';
 import { inventoryConsole, inventoryListKinds, INVENTORY_ROUTE } from './inventory-console.ts';
+import { offerListKinds, offersConsole } from './offers-console.ts';
 import { servicesView } from './service-status.ts';
-import { consoleUnavailable } from './console-unavailable.ts';
 
 export const CATALOG_PAGER_ACTION = 'load-catalog-admin';
 
@@ -17,19 +17,23 @@ export interface CatalogAdmin {
 }
 
 export function catalogAdminUI(kit: ConsoleKit, options: { hash?: () => string; navigate?: (route: string) => unknown } = {}): CatalogAdmin {
-  const pager = consolePager({ api: kit.api, announce: kit.announce, action: CATALOG_PAGER_ACTION, listAttribute: 'data-catalog-list', kinds: inventoryListKinds });
+  const kinds = { ...inventoryListKinds, ...offerListKinds(kit) };
+  const pager = consolePager({ api: kit.api, announce: kit.announce, action: CATALOG_PAGER_ACTION, listAttribute: 'data-catalog-list', kinds });
   const inventory = inventoryConsole(kit, pager);
+  const offers = offersConsole(kit, pager);
   const filter = filterNavigation({ attribute: 'data-catalog-filter', keys: ['state', 'status'], ...options });
   const search = searchNavigation({ attribute: 'data-catalog-search', route: INVENTORY_ROUTE, ...options });
   return {
     view(kind) {
       if (!granted(kit, kind)) return restricted(kit, 'Administrator access is required.');
       if (kind === 'inventory') return inventory.view(kit.params);
-      if (kind === 'offers') return consoleUnavailable(kit, 'Rental offers', 'offers');
+      if (kind === 'offers') return offers.view(kit.params);
       return servicesView(kit);
     },
     async handleSubmit(action, fields, form) {
       if (action === 'inventory-save') return inventory.save(fields, form);
+      if (action === 'offer-save') return offers.save(fields, form);
+      if (action === 'offer-status') return offers.decide(fields, form);
       return false;
     },
     async handleAction(action, button) {

@@ -91,6 +91,12 @@ export function textareaField(options: FieldOptions & { value: string }): Html {
   return html`<div class="account-field"><label for="${options.id}">${options.label}</label><textarea id="${options.id}" name="${name}"${described} ${options.extra ?? EMPTY_HTML}>${options.value}</textarea>${help}</div>`;
 }
 
+/** A filter's value in the route query: one of the allowed values, else "all" (an absent key included). */
+export function filterValue(query: URLSearchParams, key: string, allowed: readonly string[]): string {
+  const value = query.get(key) ?? 'all';
+  return allowed.includes(value) ? value : 'all';
+}
+
 /** A list filter: "All" first, then the choices; its change moves to the same page with the value in the query. */
 export function filterSelect(attribute: string, key: string, label: string, choices: readonly Choice[], current: string): Html {
   const field = selectField({ id: `console-filter-${key}`, name: key, label, choices: [['all', 'All'], ...choices], current, extra: html`${attribute}="${key}"` });
