@@ -6,8 +6,9 @@
 // locales/glossary/<code>.json holds one language's glossary: { "English term": ["translation to
 // use", "another accepted form", …] }. A key holding a term (any case, a plural too) needs one of
 // the term's forms in that language's text; the longest term wins where terms overlap.
-// locales/glossary/kept-in-english.json names, per key, the terms its translations keep as the
-// English words on purpose (the Help search only knows English words).
+// locales/glossary/kept-in-english.json names, per key, the terms the check skips there: terms its
+// translations keep as the English words on purpose (the Help search only knows English words),
+// or a word used in another sense (the order of events is no purchase order).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';

@@ -106,8 +106,11 @@ test.describe('the home overview', () => {
   test('a failing read shows the error card, and "Try again" draws the overview', async ({ page, signInAs, control }) => {
     await signInAs(MINER);
     await control('inject', { path: '/api/overview', status: 503, body: { error: 'The overview is unavailable right now.' }, times: 0 });
+    await page.clock.install();
     await page.goto('/app/');
     await expect(page.locator('.page-load-error')).toContainText('The overview is unavailable right now.');
+    // Held clock: the background poll would otherwise draw the overview on its own before the click.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
     await control('clear-injections');
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(page.locator('.home-dashboard')).toBeVisible();
