@@ -28,8 +28,8 @@ export {
 } from './domain.ts';
 export { hashLabel, hashUnit } from './miner-research.ts';
 export { rentalCalculation, type RentalCalculation } from './rental-calculator.ts';
-export type { CatalogPricing } from './catalog-rental.ts';
-export { minerOrderQuery, minerOrderQuote, savedOrderQuote, type OrderQuote, type OrderSelection, type SavedOrder } from './miner-order.ts';
+export { catalogRentalModel, type CatalogPricing, type OrderModel } from './catalog-rental.ts';
+export { minerOrderQuery, minerOrderQuote, minerOrderSelection, savedOrderQuote, type OrderQuote, type OrderSelection, type SavedOrder } from './miner-order.ts';
 // The checkout's payment panel (wallet area) prices the order of the route it mounts into.
 export { checkoutOrder, type CheckoutOrder } from './catalog-pages.ts';
 export { formatUSD } from './format-usd.ts';
