@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appImageAttributes, customerAppUrl } from './deployment.ts';
+import { memoryStorage } from './platform-fake.ts';
+import { appImageAttributes, customerAppUrl, demoChoice, forgetDemoChoice, keepDemoChoice, withDemoChoice } from './deployment.ts';
 
 describe('customerAppUrl', () => {
   it.each([
@@ -10,6 +11,26 @@ describe('customerAppUrl', () => {
     ['/app/?a=1&a=2', '/app/?a=1&a=2'],
   ])('%s → %s', (input, expected) => {
     expect(customerAppUrl(input)).toBe(expected);
+  });
+});
+
+describe('the tab’s demo choice', () => {
+  it('is read before the address is cleaned and stays for the tab across a reload', () => {
+    const tab = memoryStorage();
+    expect(keepDemoChoice('/app/wallet?demo=1', tab)).toBe('1');
+    // The reload comes back at the cleaned address.
+    expect(keepDemoChoice(customerAppUrl('/app/wallet?demo=1'), tab)).toBe('1');
+    expect(withDemoChoice('')).toBe('?demo=1');
+    expect(withDemoChoice('?a=b&demo=bot')).toBe('?a=b&demo=bot');
+    forgetDemoChoice(tab);
+    expect([keepDemoChoice('/app/', tab), withDemoChoice('?a=b')]).toEqual([null, '?a=b']);
+  });
+
+  it('keeps an empty choice, and works without storage', () => {
+    expect(keepDemoChoice('/app/?demo', null)).toBe('');
+    expect(withDemoChoice('')).toBe('?demo=');
+    expect(keepDemoChoice('/app/', null)).toBeNull();
+    expect(demoChoice()).toBeNull();
   });
 });
 

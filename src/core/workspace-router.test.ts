@@ -412,3 +412,35 @@ describe('render', () => {
     expect(main.querySelectorAll('#invest-form .account-notice')).toHaveLength(1);
   });
 });
+
+describe('an area that takes a route in its own state', () => {
+  it('draws its view before the view table, past the access gate, with its payment controls working', async () => {
+    const { FeatureRegistry } = await import('./feature-registry.ts');
+    const taken = new FeatureRegistry([
+      ...registry.areas,
+      {
+        declaration: { name: 'sample' },
+        parts: {
+          admits: (route) => route.page === 'wallet',
+          firstView: ({ route }) =>
+            route.page === 'wallet' ? { view: () => trustedHtml('<h1>Sample wallet</h1><button data-action="deposit">Deposit</button>'), title: () => 'Wallet', connected: true } : undefined,
+        },
+      },
+    ]);
+    const own = createWorkspaceRouter({ registry: taken, renderAccountRoute: () => false });
+    setHtml(document.body, trustedHtml(SHELL));
+    accounts.ready = true;
+    accounts.profile = null;
+    accounts.error = 'Account services could not be reached. Please try again.';
+    history.replaceState(null, '', '/app/wallet');
+    await own.render();
+    expect(document.querySelector('#main-content h1')?.textContent).toBe('Sample wallet');
+    expect(document.querySelector<HTMLButtonElement>('[data-action="deposit"]')!.disabled).toBe(false);
+    expect(document.title).toBe('Wallet · Veltrano');
+    history.replaceState(null, '', '/app/settings');
+    await own.render();
+    expect(document.querySelector('#main-content h1')?.textContent).not.toBe('Sample wallet');
+    accounts.error = '';
+    accounts.ready = false;
+  });
+});

@@ -167,7 +167,7 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     const routeNow = parseRoute(hash);
     // Started before the gate, so a member's first page loads it beside the account check.
     const preparing = options.prepare?.(routeNow);
-    if (renderAppAccessGate(routeNow, main, accounts, appLocation, doc)) return;
+    if (!registry.admits(routeNow) && renderAppAccessGate(routeNow, main, accounts, appLocation, doc)) return;
     if (preparing) {
       await preparing;
       // A newer move has drawn its own route meanwhile.
@@ -209,8 +209,8 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
 
     if (accounts.profile && (routeNow.page === 'deposit' || routeNow.page === 'checkout')) doc.body.classList.remove('auth-layout');
 
-    const own = registry.workspaceView(routeNow.page);
     const context = { route: routeNow, query };
+    const own = registry.firstView(context) ?? registry.workspaceView(routeNow.page);
     let view = own ? own.view(context) : notFound('page');
     if (view instanceof Promise) {
       if (!background) setHtml(main, loadingIndicator());
@@ -227,7 +227,7 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     }
     setHtml(main, view);
     doc.title = `${own ? own.title(context) : 'Not found'}${PRODUCT}`;
-    applyNotConnected(main);
+    if (!own?.connected) applyNotConnected(main);
     for (const parts of registry.parts()) parts.workspaceMount?.(main, routeNow);
     fillIcons(doc);
     updateAccountChrome();
@@ -243,7 +243,8 @@ const DEMO_FORMS: ReadonlySet<string> = new Set(['invest-form', 'wallet-form']);
 
 function onSubmit(event: SubmitEvent): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !DEMO_FORMS.has(form.id)) return;
+  // Demo mode's own handler has taken the form.
+  if (!(form instanceof HTMLFormElement) || !DEMO_FORMS.has(form.id) || event.defaultPrevented) return;
   event.preventDefault();
   toast('Payments and rentals are not connected in this preview.');
 }

@@ -32,6 +32,8 @@ export { catalogRentalModel, type CatalogPricing, type OrderModel } from './cata
 export { minerOrderQuery, minerOrderQuote, minerOrderSelection, savedOrderQuote, type OrderQuote, type OrderSelection, type SavedOrder } from './miner-order.ts';
 // The checkout's payment panel (wallet area) prices the order of the route it mounts into.
 export { checkoutOrder, type CheckoutOrder } from './catalog-pages.ts';
+// Demo mode's local inventory in place of the service's catalogue.
+export { useLocalCatalogue } from './managed-catalog.ts';
 export { formatUSD } from './format-usd.ts';
 export { animateOfferNumbers, countUp } from './offer-motion.ts';
 export type { MinerCardData, RentalProgress } from './running-miners.ts';
