@@ -5,4 +5,6 @@ window.VELTRANO_DEPLOYMENT = Object.freeze({
   websiteOrigin: 'http://127.0.0.1:8080',
   appEntryPath: '/app',
   separateWebsite: true,
+  // Demo mode: a tab opened with "?demo" runs the sample pages on a local account, no service needed.
+  demoMode: false,
 });

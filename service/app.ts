@@ -115,7 +115,14 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
 
   let deployment: { text: string; item: ReturnType<typeof asset> } | undefined;
   function deploymentRecord() {
-    const record = { appOrigin: publicOrigin, websiteOrigin: process.env.WEBSITE_ORIGIN || publicOrigin, appEntryPath: '/app', separateWebsite: true };
+    const record = {
+      appOrigin: publicOrigin,
+      websiteOrigin: process.env.WEBSITE_ORIGIN || publicOrigin,
+      appEntryPath: '/app',
+      separateWebsite: true,
+      // Demo mode: a tab opened with "?demo" runs the sample pages on a local account.
+      demoMode: process.env.DEMO_MODE === '1',
+    };
     const text = `window.VELTRANO_DEPLOYMENT = Object.freeze(${JSON.stringify(record)});\n`;
     if (deployment?.text !== text) deployment = { text, item: asset(Buffer.from(text), 'text/javascript; charset=utf-8') };
     return deployment.item;

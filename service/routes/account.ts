@@ -140,7 +140,7 @@ export function endSessions(store: Store, userId: string, keep?: Session): void 
 export function accountRoutes(router: Router): void {
   router.get('/api/config', () => ({
     // The product preview on: the operator's catalogue is what members see on the Miners page.
-    body: { demoEnabled: false, productPreviewEnabled: true, localPreview: false },
+    body: { demoEnabled: process.env.DEMO_ENABLED === '1', productPreviewEnabled: true, localPreview: false },
   }));
 
   router.get('/api/me', (ctx) => profileReply(ctx.store, ctx.requireMember()));

@@ -12,7 +12,8 @@ import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
 import { supportFeature } from '../../support/support.feature.ts';
 import { paymentsFeature } from '../../payments/payments.feature.ts';
-import { pendingDemo, pendingWallet } from './pending.ts';
+import { demoFeature } from '../../demo/demo.feature.ts';
+import { pendingWallet } from './pending.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
   accountsFeature,
@@ -26,7 +27,7 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   pendingWallet,
   paymentsFeature,
   adminFeature,
-  pendingDemo,
+  demoFeature,
 ];
 
 /**
