@@ -52,7 +52,7 @@ export function checkoutView(
   const chosen = paymentCoin(selectedCoin) ?? paymentCoin(model.coinSymbol) ?? PAYMENT_COINS[0]!;
   const coins = PAYMENT_COINS.map(
     (coin) =>
-      html`<label class="preview-coin"><input type="radio" name="paymentCoin" value="${coin.symbol}"${coin === chosen ? html` checked` : EMPTY_HTML}>${coinIcon(coin)}<span class="preview-coin-text"><strong>${coin.name}</strong><small translate="no">${`${coin.symbol} · ${coin.network} network`}</small></span><span class="preview-coin-check" aria-hidden="true">${icon('check')}</span></label>`,
+      html`<label class="preview-coin"><input type="radio" name="paymentCoin" value="${coin.symbol}"${coin === chosen ? html` checked` : EMPTY_HTML}>${coinIcon(coin)}<span class="preview-coin-text"><strong>${coin.name}</strong><small>${coin.symbol} · ${coin.network} network</small></span><span class="preview-coin-check" aria-hidden="true">${icon('check')}</span></label>`,
   );
   const term = purchase ? (['Order type', html`Hardware purchase`] as const) : (['Rental term', html`${quote.days} days`] as const);
   const unit = orderQuote ? [[html`Price per miner`, html`<span translate="no">${formatUSD(orderQuote.unitAmountCents)}</span>`] as const] : [];
@@ -105,12 +105,11 @@ export function paymentPage(invoice: PaymentInvoice, now: number = platform.now(
   const status = paymentStatus(invoice, now);
   const waiting = status === 'waiting';
   const purchase = isPurchase(invoice);
-  const kind = purchase ? html`purchase` : html`rental`;
   const title = waiting ? html`Complete your payment` : status === 'expired' ? html`Payment window expired` : html`Payment cancelled`;
   const chip = waiting
     ? html`<span class="preview-state is-waiting">${icon('clock')}<span>Waiting for payment</span></span>`
     : html`<span class="preview-state">${icon('info')}<span>${status === 'expired' ? html`Expired` : html`Cancelled`}</span></span>`;
-  const orderLine = html`<bdi>${model.name}</bdi> · ${purchase ? html`Hardware purchase` : html`${invoice.days}-day rental`} · ${quantityOf(invoice)} miner(s)`;
+  const orderLine = purchase ? html`${model.name} · Hardware purchase · ${quantityOf(invoice)} miner(s)` : html`${model.name} · ${invoice.days}-day rental · ${quantityOf(invoice)} miner(s)`;
   const amount = `${invoiceAmount(invoice)} ${coin.symbol}`;
   const address = exampleAddress(invoice);
   const open = waiting
@@ -119,16 +118,20 @@ export function paymentPage(invoice: PaymentInvoice, now: number = platform.now(
         now,
       )}</strong></div><figure class="preview-qr"><div class="preview-qr-code">${qrSvg(invoiceQRPayload(invoice), 'Example payment QR code. Do not send funds.')}</div><figcaption>Example QR · not payable</figcaption></figure><div class="preview-field"><span class="preview-field-label">Example amount</span><div class="preview-value"><strong translate="no">${amount}</strong><button type="button" class="icon-button" data-payment-action="copy-amount" data-id="${invoice.id}" aria-label="Copy example amount" title="Copy example amount">${icon(
         'copy',
-      )}</button></div><small><span translate="no">${formatUSD(invoice.amountCents)}</span> order total · example exchange rate</small></div><div class="preview-field"><label class="preview-field-label" for="preview-address">Example wallet address</label><div class="preview-value"><input id="preview-address" readonly value="${address}" translate="no"><button type="button" class="icon-button" data-payment-action="copy-address" data-id="${invoice.id}" aria-label="Copy example wallet address" title="Copy example wallet address">${icon(
+      )}</button></div><small>${formatUSD(invoice.amountCents)} order total · example exchange rate</small></div><div class="preview-field"><label class="preview-field-label" for="preview-address">Example wallet address</label><div class="preview-value"><input id="preview-address" readonly value="${address}" translate="no"><button type="button" class="icon-button" data-payment-action="copy-address" data-id="${invoice.id}" aria-label="Copy example wallet address" title="Copy example wallet address">${icon(
         'copy',
-      )}</button></div><small>This placeholder cannot receive cryptocurrency.</small></div><p class="preview-note">${icon('info')}<span>Send only ${coin.symbol} on the ${coin.network} network when live payments are connected. ${
-        purchase ? html`Hardware is not allocated for delivery until the order is confirmed.` : html`Mining remains stopped until payment is confirmed.`
+      )}</button></div><small>This placeholder cannot receive cryptocurrency.</small></div><p class="preview-note">${icon('info')}<span>${
+        purchase
+          ? html`Send only ${coin.symbol} on the ${coin.network} network when live payments are connected. Hardware is not allocated for delivery until the order is confirmed.`
+          : html`Send only ${coin.symbol} on the ${coin.network} network when live payments are connected. Mining remains stopped until payment is confirmed.`
       }</span></p>`
-    : html`<div class="preview-closed"><h3>${status === 'expired' ? html`The two-hour window has ended` : html`This invoice is closed`}</h3><p>No funds were taken. Review your ${kind} to create a new payment request.</p><a class="account-button primary" href="${invoiceOrderLink(invoice).replace(/^#\/miner\//, '#/checkout/')}">Review ${kind} again</a></div>`;
+    : html`<div class="preview-closed"><h3>${status === 'expired' ? html`The two-hour window has ended` : html`This invoice is closed`}</h3><p>${
+        purchase ? html`No funds were taken. Review your purchase to create a new payment request.` : html`No funds were taken. Review your rental to create a new payment request.`
+      }</p><a class="account-button primary" href="${invoiceOrderLink(invoice).replace(/^#\/miner\//, '#/checkout/')}">${purchase ? html`Review purchase again` : html`Review rental again`}</a></div>`;
   const picture = model.imageUrl || (model.image ? `/assets/${model.image}` : '');
   const panel = html`<section class="account-card preview-order" aria-labelledby="preview-order-title">${
     picture ? html`<img class="preview-order-image" src="${picture}" alt="${model.name}" width="240" height="160" loading="eager">` : EMPTY_HTML
-  }<h2 id="preview-order-title"><bdi>${model.name}</bdi></h2><p class="preview-specs" translate="no">${`${hashLabel(model)} · ${coinLabel(model)}`}</p>${details([
+  }<h2 id="preview-order-title" translate="no">${model.name}</h2><p class="preview-specs" translate="no">${`${hashLabel(model)} · ${coinLabel(model)}`}</p>${details([
     ['Order reference', html`<span translate="no">${invoice.id}</span>`],
     purchase ? ['Order type', html`Hardware purchase`] : ['Rental term', html`${invoice.days} days`],
     ['Quantity', html`${quantityOf(invoice)}`],
@@ -145,7 +148,7 @@ export function paymentPage(invoice: PaymentInvoice, now: number = platform.now(
     : EMPTY_HTML;
   return html`<a class="back" href="#/miners?tab=running">${icon('back')}<span>My miners</span></a><div class="preview-payment-page" data-payment-page="${invoice.id}"><div class="preview-payment-main"><header class="page-head preview-payment-head"><h1>${title}</h1><p>${orderLine}</p>${chip}</header><p class="preview-note">${icon(
     'info',
-  )}<span>${PREVIEW_NOTE}</span></p><section class="account-card preview-payment" aria-label="Payment details"><p class="preview-coin-line">${coinIcon(coin)}<span><strong>${coin.name}</strong> <span translate="no">${`${coin.network} network · ${coin.symbol}`}</span></span></p>${open}<details class="preview-help"><summary>Already sent a payment?</summary><p>This preview cannot receive or confirm payments. For a live invoice, keep your transaction reference and contact support before sending again.</p><a href="#/support?new=1">Contact support</a></details></section></div>${panel}${cancel}</div>`;
+  )}<span>${PREVIEW_NOTE}</span></p><section class="account-card preview-payment" aria-label="Payment details"><p class="preview-coin-line">${coinIcon(coin)}<span><strong>${coin.name}</strong> <span>${coin.network} network · ${coin.symbol}</span></span></p>${open}<details class="preview-help"><summary>Already sent a payment?</summary><p>This preview cannot receive or confirm payments. For a live invoice, keep your transaction reference and contact support before sending again.</p><a href="#/support?new=1">Contact support</a></details></section></div>${panel}${cancel}</div>`;
 }
 
 /** The miner card of a preview invoice: no figures, no cooling, a note leading to its payment page. */

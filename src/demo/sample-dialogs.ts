@@ -20,7 +20,7 @@ export interface DialogHost {
 
 export function walletForm(host: DialogHost, kind: 'deposit' | 'withdrawal', amount = '100'): void {
   const deposit = kind === 'deposit';
-  const available = deposit ? EMPTY_HTML : html`<br>Available: <span translate="no">${money(host.session.state.balanceCents)}</span>`;
+  const available = deposit ? EMPTY_HTML : html`<br>Available: ${money(host.session.state.balanceCents)}`;
   showModal(
     deposit ? 'Add demo funds' : 'Request demo withdrawal',
     html`<form id="wallet-form" class="sample-form" data-kind="${kind}" novalidate><label for="wallet-amount">Amount in USD</label><div class="sample-amount"><span aria-hidden="true">$</span><input id="wallet-amount" name="amount" inputmode="decimal" autocomplete="off" value="${amount}" aria-describedby="wallet-help wallet-error"></div><p class="sample-help" id="wallet-help">$0.01–$50,000 · up to 2 decimals${available}</p>${errorSlot(
@@ -64,7 +64,7 @@ function confirmLabel(kind: PendingReview['kind']): string {
 export function reviewFunding(host: DialogHost, total: number): Html {
   const balance = host.session.state.balanceCents;
   if (total > balance) {
-    return html`<div class="account-notice sample-shortfall"><p>Your wallet needs <span translate="no">${money(total - balance)}</span> more.</p><button type="button" class="account-button secondary" data-action="fund-review">Add demo funds</button></div>`;
+    return html`<div class="account-notice sample-shortfall"><p>Your wallet needs ${money(total - balance)} more.</p><button type="button" class="account-button secondary" data-action="fund-review">Add demo funds</button></div>`;
   }
   return row('Balance after', html`<span translate="no">${money(balance - total)}</span>`);
 }
@@ -128,14 +128,14 @@ export async function confirmReview(host: DialogHost, button: HTMLButtonElement)
     let label: string;
     if (pending.kind === 'investment') {
       const made = investInPool(session.state, pending.total, pending.key, session.now());
-      [title, body, target, label] = ['Investment allocated', html`<span translate="no">${money(pending.total)}</span> is allocated to your sample position.`, `/position/${made.id}`, 'View investment'];
+      [title, body, target, label] = ['Investment allocated', html`${money(pending.total)} is allocated to your sample position.`, `/position/${made.id}`, 'View investment'];
     } else {
       const made = walletAction(session.state, pending.kind, pending.total, pending.key, session.now());
       const deposit = pending.kind === 'deposit';
       title = deposit ? 'Demo funds added' : 'Withdrawal request recorded';
       body = deposit
-        ? html`<span translate="no">${money(pending.total)}</span> was added to your demo wallet.`
-        : html`<span translate="no">${money(pending.total)}</span> is reserved. Your sample withdrawal is pending.`;
+        ? html`${money(pending.total)} was added to your demo wallet.`
+        : html`${money(pending.total)} is reserved. Your sample withdrawal is pending.`;
       [target, label] = [`/wallet?transaction=${made.id}`, 'View transaction'];
     }
     session.ui.pending = null;

@@ -128,7 +128,7 @@ export function chartContent(rental: SampleRental, period: string, readings: Rea
     top / 2,
   )}</text><text x="36" y="165" text-anchor="end">0</text>${lines(points, top)}<text x="44" y="182">${when(points[0]!.time)}</text><text x="388" y="182" text-anchor="end">${when(
     points.at(-1)!.time,
-  )}</text></svg><figcaption class="sample-chart-foot"><span>Average ${average} <span translate="no">${unit}</span></span><span>${
+  )}</text></svg><figcaption class="sample-chart-foot"><span>Average ${average} ${unit}</span><span>${
     missing ? html`${missing} missing samples` : html`Sample data`
   }</span></figcaption></figure><details class="sample-values"><summary>View sample values</summary><table><caption>Timestamped hashrate samples</caption><thead><tr><th scope="col">Sample time</th><th scope="col" translate="no">${unit}</th></tr></thead><tbody>${points.map(
     (point) => html`<tr><td>${dateTime(point.time)}</td><td>${point.value === null ? html`No reading` : html`<span translate="no">${point.value.toFixed(1)}</span>`}</td></tr>`,
@@ -188,11 +188,9 @@ export function running(session: SampleSession, id: string, options: RunningOpti
   const picture = model ? html`<img class="sample-miner-image" src="${`/assets/${model.image}`}" alt="${`${name} · ${model.imageLabel ?? 'Catalogue reference image'}`}" width="400" height="400" loading="eager">` : EMPTY_HTML;
   const percent = (value: number | null | undefined) => (typeof value === 'number' ? `${value.toFixed(1)}%` : '—');
   const temperature = typeof rental.temperature === 'number' ? `${rental.temperature}°C` : '—';
-  return html`${status === 'expired' ? back('Completed miners', '/miners?tab=history') : back('My miners', '/miners?tab=running')}<div class="page-head sample-miner-head"><h1><bdi>${name}</bdi></h1><p><span translate="no">${rental.id}</span> · ${
-    options.kind === 'demo' ? html`Demo miner` : html`Physical miner`
-  }</p>${badge(status)}</div>${minerNotice(rental, now)}<div class="sample-miner-grid"><section class="account-card sample-telemetry" aria-label="Sample hashrate">${picture}<div><p class="sample-label">${
+  return html`${status === 'expired' ? back('Completed miners', '/miners?tab=history') : back('My miners', '/miners?tab=running')}<div class="page-head sample-miner-head"><h1><bdi>${name}</bdi></h1><p>${options.kind === 'demo' ? html`${rental.id} · Demo miner` : html`${rental.id} · Physical miner`}</p>${badge(status)}</div>${minerNotice(rental, now)}<div class="sample-miner-grid"><section class="account-card sample-telemetry" aria-label="Sample hashrate">${picture}<div><p class="sample-label">${
     status === 'stale' ? html`Last recorded hashrate` : html`Sample hashrate`
-  }</p><p class="sample-hashrate" translate="no">${hashrate}</p><p class="sample-nominal"><span translate="no">${model ? hashLabel(model) : ''}</span> nominal</p><p class="sample-note">Last sample: ${date(
+  }</p><p class="sample-hashrate" translate="no">${hashrate}</p><p class="sample-nominal">${model ? hashLabel(model) : ''} nominal</p><p class="sample-note">Last sample: ${date(
     rental.sampledAt,
   )} at ${time(rental.sampledAt)}. No live connection.</p><div class="sample-metrics">${row('Uptime · 30 days', html`<span translate="no">${percent(rental.uptime)}</span>`)}${row(
     'Last temperature',
@@ -200,7 +198,7 @@ export function running(session: SampleSession, id: string, options: RunningOpti
   )}</div></div></section><section class="account-card sample-rental" aria-labelledby="sample-rental-title"><h2 id="sample-rental-title">Your rental</h2>${row('Started', date(rental.start))}${row('Ends', date(rental.end))}${row(
     'Daily equivalent',
     html`<span translate="no">${money(Math.round(legacyPrice(rental) / rental.term))}</span>`,
-  )}${row('Estimated net / day', html`<span translate="no">${money(estimatedNet(rental))}</span>`)}<p class="sample-note">Sample revenue less rental cost. Actual payouts vary.</p></section></div><section class="account-card sample-hashrate-panel" aria-labelledby="sample-chart-title"><div class="sample-chart-head"><div><h2 id="sample-chart-title">Hashrate</h2><p><span translate="no">${unit}</span> · Sample readings</p></div><div class="sample-periods" role="group" aria-label="Chart period">${PERIODS.map(
+  )}${row('Estimated net / day', html`<span translate="no">${money(estimatedNet(rental))}</span>`)}<p class="sample-note">Sample revenue less rental cost. Actual payouts vary.</p></section></div><section class="account-card sample-hashrate-panel" aria-labelledby="sample-chart-title"><div class="sample-chart-head"><div><h2 id="sample-chart-title">Hashrate</h2><p>${unit} · Sample readings</p></div><div class="sample-periods" role="group" aria-label="Chart period">${PERIODS.map(
     (item) => html`<button type="button" class="sample-period" data-period="${item}" aria-pressed="${item === period ? 'true' : 'false'}">${item}</button>`,
   )}</div></div><div id="chart-content">${chartContent(rental, period, options.readings)}</div></section>${options.controls?.(rental) ?? EMPTY_HTML}`;
 }
@@ -226,7 +224,7 @@ export function position(session: SampleSession, id: string, options: { bot?: bo
         found.status === 'completed' ? html`<p class="sample-note">Sample principal returned to your demo wallet.</p>` : EMPTY_HTML
       }`
     : EMPTY_HTML;
-  return html`${back('Wallet', '/wallet')}<div class="page-head"><h1>Your investment</h1><p><span translate="no">${found.id}</span> · Physical mining pool</p></div><div class="sample-miner-grid"><section class="account-card" aria-labelledby="position-principal"><div class="sample-card-head"><h2 id="position-principal">Allocated principal</h2>${badge(
+  return html`${back('Wallet', '/wallet')}<div class="page-head"><h1>Your investment</h1><p>${found.id} · Physical mining pool</p></div><div class="sample-miner-grid"><section class="account-card" aria-labelledby="position-principal"><div class="sample-card-head"><h2 id="position-principal">Allocated principal</h2>${badge(
     found.status,
   )}</div><p class="sample-hashrate" translate="no">${money(found.cents)}</p>${row('Pool share', html`<span translate="no">${share}</span>`)}${row('Started', date(found.start))}${row('Term ends', date(found.end))}${distributions}</section><section class="account-card" aria-labelledby="position-details"><h2 id="position-details">Position details</h2>${row(
     'Term',

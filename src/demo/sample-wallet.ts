@@ -49,7 +49,7 @@ export function wallet(session: SampleSession, controls?: () => Html): Html {
     money,
   )}<section class="sample-activity" aria-labelledby="sample-activity-title">${section(html`<span id="sample-activity-title">Recent activity</span>`)}<p class="sample-count">${count}</p>${list}<a class="text-link" href="${TRANSACTIONS_ROUTE}">Show all transactions${icon(
     'chevron',
-  )}</a><p class="sample-note">Opening wallet: <span translate="no">${money(state.openingWalletCents)}</span>. Earlier earnings: <span translate="no">${money(state.openingEarnedCents)}</span>.</p></section>${controls?.() ?? EMPTY_HTML}`;
+  )}</a><p class="sample-note">Opening wallet: ${money(state.openingWalletCents)}. Earlier earnings: ${money(state.openingEarnedCents)}.</p></section>${controls?.() ?? EMPTY_HTML}`;
 }
 
 const STATUSES: ReadonlyArray<readonly [string, string]> = [
