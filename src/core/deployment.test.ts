@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from './platform-fake.ts';
-import { appImageAttributes, customerAppUrl, demoChoice, forgetDemoChoice, keepDemoChoice, withDemoChoice } from './deployment.ts';
+import { appImageAttributes, customerAppUrl, demoChoice } from './deployment.ts';
 
 describe('customerAppUrl', () => {
   it.each([
@@ -17,20 +17,19 @@ describe('customerAppUrl', () => {
 describe('the tab’s demo choice', () => {
   it('is read before the address is cleaned and stays for the tab across a reload', () => {
     const tab = memoryStorage();
-    expect(keepDemoChoice('/app/wallet?demo=1', tab)).toBe('1');
+    expect(demoChoice('/app/wallet?demo=1', tab)).toBe('1');
     // The reload comes back at the cleaned address.
-    expect(keepDemoChoice(customerAppUrl('/app/wallet?demo=1'), tab)).toBe('1');
-    expect(withDemoChoice('')).toBe('?demo=1');
-    expect(withDemoChoice('?a=b&demo=bot')).toBe('?a=b&demo=bot');
-    forgetDemoChoice(tab);
-    expect([keepDemoChoice('/app/', tab), withDemoChoice('?a=b')]).toEqual([null, '?a=b']);
+    expect(demoChoice(customerAppUrl('/app/wallet?demo=1'), tab)).toBe('1');
+    expect(demoChoice()).toBe('1');
+    expect(demoChoice('/app/?demo=bot', tab)).toBe('bot');
+    tab.values.clear();
+    expect(demoChoice('/app/', tab)).toBeNull();
   });
 
-  it('keeps an empty choice, and works without storage', () => {
-    expect(keepDemoChoice('/app/?demo', null)).toBe('');
-    expect(withDemoChoice('')).toBe('?demo=');
-    expect(keepDemoChoice('/app/', null)).toBeNull();
-    expect(demoChoice()).toBeNull();
+  it('keeps an empty choice, and works without storage for the page’s life', () => {
+    expect(demoChoice('/app/?demo', null)).toBe('');
+    expect(demoChoice()).toBe('');
+    expect(demoChoice('/app/', null)).toBeNull();
   });
 });
 

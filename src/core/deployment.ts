@@ -2,7 +2,7 @@ import { appBasePath, cleanAppUrl, deploymentConfig, type DeploymentConfig } fro
 import { appImageManifest, type ImageVariant } from './app-image-manifest.ts';
 import { escapeHtml } from './website-utils.ts';
 import { trustedHtml, type Html } from './html.ts';
-import { platform, readStored, removeStored, writeStored, type KeyValueStorage } from './platform.ts';
+import { platform, readStored, writeStored, type KeyValueStorage } from './platform.ts';
 
 const LOCAL_ORIGIN = 'http://localhost';
 
@@ -18,45 +18,19 @@ export function customerAppUrl(address: string): string {
   return url.pathname + url.search + url.hash;
 }
 
-const DEMO_CHOICE_KEY = 'kestrune-demo-choice';
+export const DEMO_CHOICE_KEY = 'kestrune-demo-choice';
 let demoChoiceValue: string | null = null;
 
 /**
- * Keeps the address's demo choice (its "demo" key) for the tab. The start-up reads it before the
- * address is cleaned; an address without one keeps the choice the tab made earlier (a reload).
+ * The tab's demo choice (the address's "demo" key): null outside the demo, "bot" for the demo bot,
+ * any other text for the sample pages. Given the address, the start-up reads it before the address
+ * is cleaned and keeps it for the tab; an address without one keeps the tab's earlier choice.
  */
-export function keepDemoChoice(address: string, store: KeyValueStorage | null = platform.perTab()): string | null {
+export function demoChoice(address?: string, store: KeyValueStorage | null = platform.perTab()): string | null {
+  if (address === undefined) return demoChoiceValue;
   const given = new URL(address, LOCAL_ORIGIN).searchParams.get('demo');
-  if (given === null) demoChoiceValue = readStored(store, DEMO_CHOICE_KEY);
-  else {
-    demoChoiceValue = given;
-    writeStored(store, DEMO_CHOICE_KEY, given);
-  }
-  return demoChoiceValue;
-}
-
-/** The tab's demo choice: null outside the demo, "bot" for the demo bot, any other text for the sample pages. */
-export function demoChoice(): string | null {
-  return demoChoiceValue;
-}
-
-/** Leaves the demo for this tab (its exit loads the workspace without the choice). */
-export function forgetDemoChoice(store: KeyValueStorage | null = platform.perTab()): void {
-  demoChoiceValue = null;
-  removeStored(store, DEMO_CHOICE_KEY);
-}
-
-/** A page address's query with the tab's demo choice, which the cleaned address no longer carries. */
-export function withDemoChoice(search: string): string {
-  const params = new URLSearchParams(search.startsWith('?') ? search.slice(1) : search);
-  if (demoChoiceValue !== null && !params.has('demo')) params.set('demo', demoChoiceValue);
-  const query = params.toString();
-  return query ? `?${query}` : '';
-}
-
-/** The deployment's own demo switch: the sample pages run without the service. */
-export function deploymentDemoMode(config: DeploymentConfig | undefined = deploymentConfig()): boolean {
-  return config?.demoMode === true;
+  if (given !== null) writeStored(store, DEMO_CHOICE_KEY, given);
+  return (demoChoiceValue = given ?? readStored(store, DEMO_CHOICE_KEY));
 }
 
 function pageOrigin(): string | undefined {

@@ -3,18 +3,18 @@
 import { html } from '../core/html.ts';
 import { delegate } from '../core/events.ts';
 import { deploymentConfig } from '../core/app-navigation.ts';
-import { demoChoice, deploymentDemoMode } from '../core/deployment.ts';
+import { demoChoice } from '../core/deployment.ts';
 import type { FeatureDeclaration, WorkspaceView } from '../core/feature.ts';
 import { empty, head } from '../core/workspace-views.ts';
 import type { SampleWorkspace } from './sample-workspace.ts';
 
 /** The pages the sample account draws, or lets the miners area draw on its sample inventory. */
-const SAMPLE_PAGES: ReadonlySet<string> = new Set(['', 'running', 'position', 'wallet', 'payment', 'checkout', 'miners', 'miner']);
+const SAMPLE_PAGES = /^(?:|running|position|wallet|payment|checkout|miners?)$/;
 
 /** The tab runs the sample pages: the deployment allows it and the tab chose them. */
 export function sampleMode(): boolean {
   const choice = demoChoice();
-  return deploymentDemoMode() && choice !== null && choice !== 'bot';
+  return deploymentConfig()?.demoMode === true && choice !== null && choice !== 'bot';
 }
 
 const unavailable = (title: string): WorkspaceView => ({
@@ -37,7 +37,7 @@ export const demoFeature: FeatureDeclaration = {
         settings: unavailable('Settings'),
       },
       firstView: (view) => sample?.firstView(view),
-      admits: (route) => sampleMode() && SAMPLE_PAGES.has(route.page),
+      admits: (route) => sampleMode() && SAMPLE_PAGES.test(route.page),
       routeStart: () => sample?.routeStart(),
       workspaceMount: (main, route) => sample?.workspaceMount(main, route),
       listen: (doc) => [
@@ -49,7 +49,7 @@ export const demoFeature: FeatureDeclaration = {
       ],
       async load() {
         if (!sampleMode()) return;
-        const { startSampleMode } = await import('./sample-mode.ts');
+        const { startSampleMode } = await import('./sample-entry.ts').then((entry) => entry.sampleModeCode());
         sample = await startSampleMode(context, deploymentConfig()?.demoScenario);
         return { listen: (doc) => sample!.listen(doc), ready: () => sample!.ready() };
       },

@@ -4,7 +4,8 @@
 import { EMPTY_HTML, html, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { closeModal, showModal } from '../core/modal.ts';
-import { badge, clearError, dateTime, empty, errorSlot, key, row, showError } from '../core/workspace-views.ts';
+import { badge, empty } from '../core/workspace-views.ts';
+import { clearError, dateTime, errorSlot, key, row, showError } from './sample-kit.ts';
 import { LIMITS, money, parseMoney, remaining } from '../miners/index.ts';
 import { investInPool, walletAction } from './sample-state.ts';
 import type { PendingReview, SampleSession } from './sample-session.ts';

@@ -5,7 +5,8 @@ import { EMPTY_HTML, html, setHtml, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { memberLevel } from '../core/level-benefits.ts';
 import { appHistory } from '../core/app-navigation.ts';
-import { back, badge, date, dateTime, empty, notFound, row, time } from '../core/workspace-views.ts';
+import { back, badge, empty, notFound } from '../core/workspace-views.ts';
+import { date, dateTime, row, time } from './sample-kit.ts';
 import { homeDashboard } from '../home/index.ts';
 
 import {

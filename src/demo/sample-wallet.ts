@@ -3,7 +3,8 @@
 import { EMPTY_HTML, html, setHtml, type Html } from '../core/html.ts';
 import { icon } from '../core/icons.ts';
 import { appHistory, appLocation, routeQuery } from '../core/app-navigation.ts';
-import { back, badge, dateTime, empty, section } from '../core/workspace-views.ts';
+import { back, badge, empty } from '../core/workspace-views.ts';
+import { dateTime, section } from './sample-kit.ts';
 import { countUp, money } from '../miners/index.ts';
 import { transactionIcon, walletSummaryCards } from '../wallet/index.ts';
 import type { SampleTransaction } from './sample-state.ts';

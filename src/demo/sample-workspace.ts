@@ -8,9 +8,24 @@ import type { FeatureContext, WorkspaceView, WorkspaceViewContext } from '../cor
 import { memberLevel } from '../core/level-benefits.ts';
 import { platform } from '../core/platform.ts';
 import { encodedId, type ParsedRoute } from '../core/routes.ts';
-import { back, clearError, head, notFound } from '../core/workspace-views.ts';
+import { back, head, notFound } from '../core/workspace-views.ts';
+import { clearError } from './sample-kit.ts';
 import { ui as workspaceUi } from '../core/workspace-router.ts';
-import { available, checkoutOrder, formatUSD, minerOrderQuery, money, useLocalCatalogue, type loadMinerCards } from '../miners/index.ts';
+import {
+  available,
+  catalogRentalModel,
+  formatUSD,
+  minerOrderQuery,
+  minerOrderQuote,
+  minerOrderSelection,
+  modelById,
+  money,
+  useLocalCatalogue,
+  type loadMinerCards,
+  type OrderModel,
+  type OrderQuote,
+  type OrderSelection,
+} from '../miners/index.ts';
 import { cancelRentalInvoice, createRentalInvoice, exampleAddress, expirePayments, heldPaymentUnits, invoiceAmount, paymentCoin, paymentRemaining, paymentStatus } from './rental-payments.ts';
 import { checkoutView, paymentCardData, paymentPage } from './rental-checkout.ts';
 import { confirmReview, credits, reviewInvestment, submitInvestment, submitWalletForm, transactionDetail, updateInvestment, walletForm, type DialogHost } from './sample-dialogs.ts';
@@ -49,12 +64,26 @@ export function createSampleWorkspace(session: SampleSession, context: Pick<Feat
   const view = (markup: () => Html, title: string | (() => string)): WorkspaceView => ({ view: markup, title: typeof title === 'string' ? () => title : title, connected: true });
   const invoiceOf = (id: string | undefined) => state.paymentInvoices?.find((invoice) => invoice.id === id);
 
+  /** The order of a route id on the sample inventory, priced at the account's level. */
+  function sampleOrder(routeId: string): { model: OrderModel; selection: OrderSelection & { level: number }; quote?: OrderQuote; error?: string } | null {
+    const entry = sampleInventory(state, platform.now()).find((item) => item.id === `demo:model:${routeId}`);
+    const model = catalogRentalModel(modelById(routeId), entry);
+    if (!model) return null;
+    const selection = { ...minerOrderSelection(model, routeQuery(appLocation.hash)), level: level() };
+    try {
+      return { model, selection, quote: minerOrderQuote(model, selection) };
+    } catch (error) {
+      return { model, selection, error: (error as Error).message };
+    }
+  }
+
   function checkout(route: ParsedRoute, query: URLSearchParams): Html {
     const id = route.id ?? '';
-    const order = checkoutOrder(id);
+    const order = sampleOrder(id);
     const title = query.get('mode') === 'buy' ? 'Review purchase' : 'Review rental';
     if (!order) return notFound('miner');
     const edit = back('Edit order', `/miner/${encodedId(id)}?${minerOrderQuery(order.selection)}`);
+    if (!order.quote) return html`${edit}${head(title)}<div class="card rental-checkout-error"><p role="alert">${order.error}</p></div>`;
     const coin = query.get('coin') ?? ui.paymentCoin;
     return html`${edit}${head(title)}${checkoutView(order.model, order.quote.days, order.quote.amountCents, level(), coin, free(order.model.id), order.quote)}`;
   }
@@ -211,8 +240,8 @@ export function createSampleWorkspace(session: SampleSession, context: Pick<Feat
 
   async function createInvoice(doc: Document): Promise<void> {
     const route = /^#\/checkout\/([^/?]+)/.exec(appLocation.hash)?.[1];
-    const order = route ? checkoutOrder(route) : null;
-    if (!route || !order) throw new PaymentError('Refresh pricing before continuing.');
+    const order = route ? sampleOrder(decodeURIComponent(route)) : null;
+    if (!route || !order?.quote) throw new PaymentError('Refresh pricing before continuing.');
     const coin = doc.getElementById('main-content')?.querySelector<HTMLInputElement>('input[name="paymentCoin"]:checked')?.value ?? '';
     const invoice = createRentalInvoice(state, {
       model: decodeURIComponent(route),

@@ -2,7 +2,7 @@
 // the sign-in shell handed over). Every listener is installed here, in this order.
 import { initAccounts, refreshProfile } from '../accounts.ts';
 import { appHistory, installAppNavigation } from '../app-navigation.ts';
-import { customerAppUrl, installDeploymentLinks, keepDemoChoice } from '../deployment.ts';
+import { customerAppUrl, demoChoice, installDeploymentLinks } from '../deployment.ts';
 import { listen } from '../events.ts';
 import { installFormGuard } from '../form-guard.ts';
 import { installAppTranslations } from '../i18n.ts';
@@ -20,7 +20,7 @@ installAppTranslations();
 installDeploymentLinks();
 {
   // The demo switches never stay in the address (no navigation event); the tab keeps the choice.
-  keepDemoChoice(location.href);
+  demoChoice(location.href);
   const cleaned = customerAppUrl(location.href);
   if (cleaned !== location.href) appHistory.replaceState(history.state, '', cleaned);
 }

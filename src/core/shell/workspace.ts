@@ -5,7 +5,8 @@ import { EMPTY_HTML } from '../html.ts';
 import { accounts, onServerSignOut, setChromePatches, setUpAccountEvents } from '../accounts.ts';
 import { createAccountActions } from '../account-actions.ts';
 import { createAccountRouter } from '../account-router.ts';
-import { deploymentDemoMode, withDemoChoice } from '../deployment.ts';
+import { deploymentConfig } from '../app-navigation.ts';
+import { demoChoice } from '../deployment.ts';
 import { listen, type Dispose } from '../events.ts';
 import { FeatureRegistry, type HookOrder } from '../feature-registry.ts';
 import type { FeatureContext, FeatureDeclaration, FeatureServices } from '../feature.ts';
@@ -64,8 +65,8 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
   const accountRouter = createAccountRouter({
     registry,
     kit,
-    search: () => withDemoChoice(location.search),
-    classify: (route, search, query, config) => accountRouteState(route, search, query, deploymentDemoMode() ? { ...(config as object), demoEnabled: true } : config),
+    search: () => (demoChoice() === null ? location.search : `?demo=${encodeURIComponent(demoChoice()!)}`),
+    classify: (route, search, query, config) => accountRouteState(route, search, query, deploymentConfig()?.demoMode === true ? { ...(config as object), demoEnabled: true } : config),
   });
   onServerSignOut(accountRouter.advanceRouteVersion);
   // The areas' modules a member's page needs load once, beside the first account check; what they
