@@ -71,7 +71,7 @@ export function checkoutView(
     'info',
   )}<span>${PREVIEW_NOTE}</span></p><section class="preview-summary account-card" aria-labelledby="preview-summary-title"><h3 id="preview-summary-title">${purchase ? html`Your purchase` : html`Your rental`}</h3>${summary}<p class="preview-total"><span>Total due</span><strong translate="no">${formatUSD(
     quote.amountCents,
-  )}</strong></p><button type="button" class="account-button primary preview-pay" data-payment-action="create"${count < quote.units ? html` disabled` : EMPTY_HTML}>Pay with <span data-selected-payment-coin translate="no">${chosen.symbol}</span></button><p class="form-error" id="checkout-error" role="alert" aria-atomic="true"></p><p class="preview-hint">No amount is deducted from your app wallet.</p></section></section>`;
+  )}</strong></p><button type="button" class="account-button primary preview-pay" data-payment-action="create"${count < quote.units ? html` disabled` : EMPTY_HTML}>Pay with<span data-selected-payment-coin translate="no">${chosen.symbol}</span></button><p class="form-error" id="checkout-error" role="alert" aria-atomic="true"></p><p class="preview-hint">No amount is deducted from your app wallet.</p></section></section>`;
 }
 
 type InvoiceModel = Pick<ModelSnapshot, 'name' | 'hash'> & { hashUnit?: string; coin?: string; image?: string; imageUrl?: string; cooling?: string; id?: string };
@@ -109,7 +109,8 @@ export function paymentPage(invoice: PaymentInvoice, now: number = platform.now(
   const chip = waiting
     ? html`<span class="preview-state is-waiting">${icon('clock')}<span>Waiting for payment</span></span>`
     : html`<span class="preview-state">${icon('info')}<span>${status === 'expired' ? html`Expired` : html`Cancelled`}</span></span>`;
-  const orderLine = purchase ? html`${model.name} · Hardware purchase · ${quantityOf(invoice)} miner(s)` : html`${model.name} · ${invoice.days}-day rental · ${quantityOf(invoice)} miner(s)`;
+  // Each piece its own element, so a translated piece never takes its neighbours along.
+  const orderLine = html`<bdi>${model.name}</bdi> · <span>${purchase ? html`Hardware purchase` : html`${invoice.days}-day rental`}</span> · <span>${quantityOf(invoice)} miner(s)</span>`;
   const amount = `${invoiceAmount(invoice)} ${coin.symbol}`;
   const address = exampleAddress(invoice);
   const open = waiting
@@ -131,15 +132,15 @@ export function paymentPage(invoice: PaymentInvoice, now: number = platform.now(
   const picture = model.imageUrl || (model.image ? `/assets/${model.image}` : '');
   const panel = html`<section class="account-card preview-order" aria-labelledby="preview-order-title">${
     picture ? html`<img class="preview-order-image" src="${picture}" alt="${model.name}" width="240" height="160" loading="eager">` : EMPTY_HTML
-  }<h2 id="preview-order-title" translate="no">${model.name}</h2><p class="preview-specs" translate="no">${`${hashLabel(model)} · ${coinLabel(model)}`}</p>${details([
-    ['Order reference', html`<span translate="no">${invoice.id}</span>`],
+  }<h2 id="preview-order-title" translate="no">${model.name}</h2><p class="preview-specs" translate="no"><bdi>${`${hashLabel(model)} · ${coinLabel(model)}`}</bdi></p>${details([
+    ['Order reference', html`<bdi translate="no">${invoice.id}</bdi>`],
     purchase ? ['Order type', html`Hardware purchase`] : ['Rental term', html`${invoice.days} days`],
     ['Quantity', html`${quantityOf(invoice)}`],
     ['Total', html`<span translate="no">${formatUSD(invoice.amountCents)}</span>`],
     ['Currency', html`<span translate="no">${coin.symbol}</span>`],
     ['Network', html`<span translate="no">${coin.network}</span>`],
-    ['Created', html`<span translate="no">${BRITISH.format(invoice.createdAt)}</span>`],
-    ['Expires', html`<span translate="no">${BRITISH.format(invoice.expiresAt)}</span>`],
+    ['Created', html`<bdi translate="no">${BRITISH.format(invoice.createdAt)}</bdi>`],
+    ['Expires', html`<bdi translate="no">${BRITISH.format(invoice.expiresAt)}</bdi>`],
   ])}<p class="preview-order-note">${
     purchase ? html`${icon('shopping-bag')}<span><strong>Hardware purchase</strong> Order awaiting confirmation.</span>` : html`${icon('fan')}<span><strong>Miner stopped</strong> Rental time starts after confirmation.</span>`
   }</p><a class="account-button secondary" href="#/miners?tab=running">View in My miners</a></section>`;
@@ -165,7 +166,14 @@ export function paymentCardData(invoice: PaymentInvoice, now: number = platform.
   return {
     id: invoice.id,
     name: model.name,
-    model: { ...model, id: model.id ?? invoice.model },
+    // The built-in model's picture fields, with the snapshot's own picture when it saved one.
+    model: {
+      ...(modelById(invoice.model) ?? {}),
+      name: model.name,
+      id: model.id ?? invoice.model,
+      ...(model.image ? { image: model.image } : {}),
+      ...(model.imageUrl ? { imageUrl: model.imageUrl } : {}),
+    },
     specs: `${hashLabel(model)} · ${coinLabel(model)}`,
     status: waiting ? 'waiting_payment' : status === 'expired' ? 'payment_expired' : 'cancelled',
     progress: { term: invoice.days || 1, elapsed: 0, elapsedDays: 0, daysLeft: invoice.days, percent: 0, ended: !waiting, scheduled: false, waiting },

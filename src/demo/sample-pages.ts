@@ -125,7 +125,7 @@ export function chartContent(rental: SampleRental, period: string, readings: Rea
   const when = (value: string) => (period === '1D' ? time(value) : date(value));
   const grid = [24, 92, 160].map((y) => html`<line class="chart-grid" x1="40" x2="390" y1="${y}" y2="${y}" stroke-dasharray="4 4"></line>`);
   const label = `Sample hashrate in ${unit} over ${period}. Average ${average}. ${missing} missing samples.`;
-  return html`<figure class="sample-chart"><svg viewBox="0 0 400 186" role="img" aria-label="${label}" preserveAspectRatio="none">${grid}<text x="36" y="28" text-anchor="end">${top.toFixed(1)}</text><text x="36" y="98" text-anchor="end">${trimmed(
+  return html`<figure class="sample-chart"><svg viewBox="0 0 400 186" role="img" aria-label="${label}">${grid}<text x="36" y="28" text-anchor="end">${top.toFixed(1)}</text><text x="36" y="98" text-anchor="end">${trimmed(
     top / 2,
   )}</text><text x="36" y="165" text-anchor="end">0</text>${lines(points, top)}<text x="44" y="182">${when(points[0]!.time)}</text><text x="388" y="182" text-anchor="end">${when(
     points.at(-1)!.time,
