@@ -2,12 +2,9 @@
 // deployment record turns demo mode on. The sample home, a miner with its chart, the wallet and
 // its history, a reload that keeps the tab's account, and a preview checkout to its payment page
 // on a fake clock, with the QR code decoded.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-
-const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
+import { decodeQrCode } from '../qr-code.ts';
 const START = new Date('2026-10-08T10:00:00Z');
 
 /** No service, and a deployment whose demo switch is on. */
@@ -29,25 +26,6 @@ async function withoutService(page: Page, origin: string): Promise<string[]> {
 
 /** The page's errors less the failed loads this test causes on purpose. */
 const realErrors = (errors: string[]) => errors.filter((text) => !/Failed to load resource/.test(text));
-
-async function decodeQr(page: Page): Promise<string | null> {
-  await page.evaluate(jsqrSource);
-  return page.evaluate(async () => {
-    const svg = document.querySelector('.preview-qr-code svg')!;
-    const image = new Image();
-    image.src = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(svg)], { type: 'image/svg+xml' }));
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 400;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#fff';
-    context.fillRect(0, 0, 400, 400);
-    context.drawImage(image, 0, 0, 400, 400);
-    const pixels = context.getImageData(0, 0, 400, 400);
-    const decode = (window as unknown as { jsQR: (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null }).jsQR;
-    return decode(pixels.data, 400, 400)?.data ?? null;
-  });
-}
 
 test.describe('demo mode without a service', () => {
   test('the sample home, a deposit through its dialogs, and a reload that keeps the tab’s account', async ({ page, origin, pageErrors }) => {
@@ -142,7 +120,7 @@ test.describe('demo mode without a service', () => {
     await expect(countdown).toHaveText('02:00:00');
     const id = new URL(page.url()).pathname.split('/').pop()!;
     const amount = await page.locator('.preview-value strong').textContent();
-    expect(await decodeQr(page)).toBe(`Veltrano preview only\nEXAMPLE-ZEC-NOT-FOR-PAYMENT-${id.slice(4)}\n${amount}\nDo not send funds.`);
+    expect(await decodeQrCode(page, '.preview-qr-code svg')).toBe(`Veltrano preview only\nEXAMPLE-ZEC-NOT-FOR-PAYMENT-${id.slice(4)}\n${amount}\nDo not send funds.`);
     await page.clock.runFor(5_000);
     await expect(countdown).toHaveText('01:59:55');
 

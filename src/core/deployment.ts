@@ -33,6 +33,11 @@ export function demoChoice(address?: string, store: KeyValueStorage | null = pla
   return (demoChoiceValue = given ?? readStored(store, DEMO_CHOICE_KEY));
 }
 
+/** The deployment's own demo switch: the demo runs without the service. */
+export function deploymentDemoMode(config: DeploymentConfig | undefined = deploymentConfig()): boolean {
+  return config?.demoMode === true;
+}
+
 function pageOrigin(): string | undefined {
   const origin = globalThis.location?.origin;
   return origin && origin !== 'null' ? origin : undefined;

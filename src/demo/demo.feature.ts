@@ -3,7 +3,7 @@
 import { html } from '../core/html.ts';
 import { delegate } from '../core/events.ts';
 import { deploymentConfig } from '../core/app-navigation.ts';
-import { demoChoice } from '../core/deployment.ts';
+import { demoChoice, deploymentDemoMode } from '../core/deployment.ts';
 import type { FeatureDeclaration, WorkspaceView } from '../core/feature.ts';
 import { empty, head } from '../core/workspace-views.ts';
 import type { SampleWorkspace } from './sample-workspace.ts';
@@ -14,7 +14,7 @@ const SAMPLE_PAGES = /^(?:|running|position|wallet|payment|checkout|miners?)$/;
 /** The tab runs the sample pages: the deployment allows it and the tab chose them. */
 export function sampleMode(): boolean {
   const choice = demoChoice();
-  return deploymentConfig()?.demoMode === true && choice !== null && choice !== 'bot';
+  return deploymentDemoMode() && choice !== null && choice !== 'bot';
 }
 
 const unavailable = (title: string): WorkspaceView => ({

@@ -5,8 +5,7 @@ import { EMPTY_HTML } from '../html.ts';
 import { accounts, onServerSignOut, setChromePatches, setUpAccountEvents } from '../accounts.ts';
 import { createAccountActions } from '../account-actions.ts';
 import { createAccountRouter } from '../account-router.ts';
-import { deploymentConfig } from '../app-navigation.ts';
-import { demoChoice } from '../deployment.ts';
+import { demoChoice, deploymentDemoMode } from '../deployment.ts';
 import { listen, type Dispose } from '../events.ts';
 import { FeatureRegistry, type HookOrder } from '../feature-registry.ts';
 import type { FeatureContext, FeatureDeclaration, FeatureServices } from '../feature.ts';
@@ -66,7 +65,7 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
     registry,
     kit,
     search: () => (demoChoice() === null ? location.search : `?demo=${encodeURIComponent(demoChoice()!)}`),
-    classify: (route, search, query, config) => accountRouteState(route, search, query, deploymentConfig()?.demoMode === true ? { ...(config as object), demoEnabled: true } : config),
+    classify: (route, search, query, config) => accountRouteState(route, search, query, deploymentDemoMode() ? { ...(config as object), demoEnabled: true } : config),
   });
   onServerSignOut(accountRouter.advanceRouteVersion);
   // The areas' modules a member's page needs load once, beside the first account check; what they
