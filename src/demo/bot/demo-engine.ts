@@ -5,6 +5,7 @@ import { memberLevel } from '../../core/level-benefits.ts';
 import { DAY, demoFanRpm, iso, modelById, money, type SampleRental } from '../../miners/index.ts';
 import { oneDecimal, type SampleState } from '../sample-state.ts';
 import { notificationCategory, type KycRecord, type SecurityRecord } from './settings-rules.ts';
+import { friendName, FRIEND_NAME_SENTENCE } from './invite-records.ts';
 
 export const DEMO_STORAGE_KEY = 'kestrune-demo-bot-v1';
 export const LAST_DAY = 365;
@@ -274,15 +275,6 @@ export function resolveDemoWithdrawal(state: BotState, id: string, outcome: stri
   entry.detail = outcome === 'failed' ? 'Simulated failure. The reserved demo funds were returned.' : 'Demo withdrawal completed. No external payment was sent.';
   demoNotice(state, `Withdrawal ${outcome}`, entry.detail, `/wallet?transaction=${entry.id}`);
   return true;
-}
-
-export const FRIEND_NAME_SENTENCE = 'Enter a name between 2 and 60 characters.';
-
-/** A name of 2 to 60 characters after trimming, or null. */
-export function friendName(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const name = value.trim();
-  return name.length >= 2 && name.length <= 60 ? name : null;
 }
 
 export function inviteDemoFriend(state: BotState, name: string): DemoFriend {
