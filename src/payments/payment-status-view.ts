@@ -36,13 +36,17 @@ export function paymentQrPayload(receiver: Pick<PaymentReceiver, 'address' | 'cu
   return address;
 }
 
-function qrCode(payload: string, symbol: string): Html {
+/** A QR code of the payload as scalable vector markup (error correction M, cell 4, margin 16). */
+export function qrSvg(payload: string, alt: string): Html {
   const code = qrcode(0, 'M');
   code.addData(payload);
   code.make();
   // The encoder's own markup: modules drawn from the payload, its alt text escaped by the encoder.
-  const svg = code.createSvgTag({ cellSize: 4, margin: 16, scalable: true, alt: `${symbol} payment QR code` } as Parameters<typeof code.createSvgTag>[0]);
-  return html`<div class="live-qr-code" role="img" aria-label="${`${symbol} payment QR code`}">${trustedHtml(svg)}</div>`;
+  return trustedHtml(code.createSvgTag({ cellSize: 4, margin: 16, scalable: true, alt } as Parameters<typeof code.createSvgTag>[0]));
+}
+
+function qrCode(payload: string, symbol: string): Html {
+  return html`<div class="live-qr-code" role="img" aria-label="${`${symbol} payment QR code`}">${qrSvg(payload, `${symbol} payment QR code`)}</div>`;
 }
 
 export interface StatusViewData {
