@@ -32,26 +32,21 @@ export function demoBotSession(context: Pick<FeatureContext, 'render' | 'toast'>
   return session;
 }
 
-/** The demo area's parts with the demo bot's laid over them: its pages first, its load beside theirs. */
-export function withDemoBot(context: FeatureContext, parts: FeatureParts): FeatureParts {
-  const own = parts.load;
+/** What the demo bot brings to the workspace: its pages first, past the gate, and its code with the tab's first page. */
+export function demoBotParts(context: FeatureContext): FeatureParts {
   return {
-    ...parts,
-    firstView: (view) => (botMode() ? ready?.firstView(view) : undefined) ?? parts.firstView?.(view),
+    firstView: (view) => (botMode() ? ready?.firstView(view) : undefined),
     // Everything but the sign-in pages and the operator workspace is the demo's own.
-    admits: (route) => (botMode() && !isSignInPage(route.page) && route.page !== 'admin') || parts.admits?.(route) === true,
-    workspaceMount(main, route) {
+    admits: (route) => botMode() && !isSignInPage(route.page) && route.page !== 'admin',
+    workspaceMount() {
       if (botMode()) ready?.bot.paint();
-      parts.workspaceMount?.(main, route);
     },
     async load(): Promise<LateParts | void> {
-      const [bot, late] = await Promise.all([botMode() ? demoBotSession(context) : undefined, own?.()]);
-      if (!bot) return late;
+      if (!botMode()) return;
+      const { bot } = await demoBotSession(context);
       return {
-        listen: late?.listen,
         ready: () => {
-          if (demosEnabled()) bot.bot.start();
-          return late?.ready?.();
+          if (demosEnabled()) bot.start();
         },
       };
     },

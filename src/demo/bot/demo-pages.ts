@@ -58,7 +58,7 @@ export function createDemoPages(state: BotState): DemoPages {
     if (!qualified.length) return undefined;
     return html`<section class="account-card level-history"><h2>Level activity</h2><ol class="level-history-list">${qualified.map(
       (friend) =>
-        html`<li class="level-history-row"><span class="level-history-symbol">${levelBadge(null, 'sm')}</span><div class="level-history-copy"><strong><span translate="no">${friend.name}</span> verified</strong><p>One level earned</p><span class="level-history-date">${stamp(
+        html`<li class="level-history-row"><span class="level-history-symbol">${levelBadge(null, 'sm')}</span><div class="level-history-copy"><strong>${friend.name} verified</strong><p>One level earned</p><span class="level-history-date">${stamp(
           friend.qualifiedAt ?? friend.date,
         )}</span></div></li>`,
     )}</ol></section>`;

@@ -44,7 +44,8 @@ function ticketPage(ticket: DemoTicket, options: DemoSupportOptions): Html {
   const followups = (ticket.followups ?? []).map((entry) =>
     card(
       entry.author === 'support' ? 'Demo support' : 'Your reply',
-      html`<p class="demo-support-text" dir="auto">${entry.message}</p><p class="demo-support-date">${stamp(entry.date)}</p>`,
+      // The member's own words stay as written; the bot's are translated.
+      html`<p class="demo-support-text" dir="auto"${entry.author === 'support' ? EMPTY_HTML : html` translate="no"`}>${entry.message}</p><p class="demo-support-date">${stamp(entry.date)}</p>`,
       entry.author === 'support' ? 'from-support' : 'from-member',
     ),
   );
@@ -61,7 +62,7 @@ function ticketPage(ticket: DemoTicket, options: DemoSupportOptions): Html {
         )}${builders.button('Close request', 'close-ticket', html`data-id="${ticket.id}"`)}`;
   return html`<div class="demo-support demo-support-ticket">${builders.back('All requests', '#/support')}<div class="page-head"><h1 translate="no" dir="auto">${ticket.subject}</h1><p>${meta(ticket)}</p></div><div class="demo-support-column">${card(
     'Your message',
-    html`<p class="demo-support-text" dir="auto">${ticket.message}</p>${attachment}`,
+    html`<p class="demo-support-text" dir="auto" translate="no">${ticket.message}</p>${attachment}`,
     'from-member',
   )}${reply}${followups}${composer}${builders.link('All requests', '#/support')}</div></div>`;
 }
