@@ -33,6 +33,10 @@ function card(title: string, content: Html, extra = ''): Html {
   return html`<section class="account-card demo-support-card${extra ? ` ${extra}` : ''}"><h2>${title}</h2>${content}</section>`;
 }
 
+function composerCard(content: Html): Html {
+  return html`<section class="account-card demo-support-card demo-support-composer">${content}</section>`;
+}
+
 function ticketPage(ticket: DemoTicket, options: DemoSupportOptions): Html {
   const { builders, stamp } = options;
   const attachment = options.validPhoto(ticket.attachment)
@@ -52,8 +56,7 @@ function ticketPage(ticket: DemoTicket, options: DemoSupportOptions): Html {
   const composer =
     ticket.status === 'closed'
       ? builders.button('Reopen request', 'reopen-ticket', html`data-id="${ticket.id}"`)
-      : html`${card(
-          'Reply',
+      : html`${composerCard(
           builders.form(
             'support-reply',
             html`<input type="hidden" name="ticket" value="${ticket.id}"><div class="account-field"><label for="demo-reply">Reply</label><textarea id="demo-reply" name="message" rows="4" required minlength="3" maxlength="1000"></textarea></div>`,
