@@ -5,10 +5,7 @@ import { accounts } from '../../core/accounts.ts';
 import { demoChoice, deploymentDemoMode } from '../../core/deployment.ts';
 import type { FeatureContext, FeatureParts, LateParts } from '../../core/feature.ts';
 import { isSignInPage } from '../../core/routes.ts';
-import { mountProfilePhotoPicker } from '../../accounts/index.ts';
 import type { BotSession } from './bot-session.ts';
-
-export type PhotoPicker = typeof mountProfilePhotoPicker;
 
 /** The tab runs the demo bot: the deployment allows demos and the tab chose the bot. */
 export function botMode(): boolean {
@@ -26,7 +23,7 @@ let ready: BotSession | undefined;
 /** The tab's demo bot, made once (a failed load is tried again next time). */
 export function demoBotSession(context: Pick<FeatureContext, 'render' | 'toast'>): Promise<BotSession> {
   session ??= import('./bot-session.ts').then(
-    (module) => (ready = module.createBotSession(context, demosEnabled, mountProfilePhotoPicker)),
+    (module) => (ready = module.createBotSession(context, demosEnabled)),
     (error: unknown) => {
       session = undefined;
       throw error;

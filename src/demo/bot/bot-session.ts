@@ -6,7 +6,6 @@ import { closeModal, showModal } from '../../core/modal.ts';
 import type { FeatureContext, WorkspaceView, WorkspaceViewContext } from '../../core/feature.ts';
 import { demoBotUI, loadDemoState, type DemoBot } from './demo-bot.ts';
 import type { BotState } from './demo-engine.ts';
-import type { PhotoPicker } from './bot-parts.ts';
 
 export interface BotSession {
   state: BotState;
@@ -15,9 +14,9 @@ export interface BotSession {
   firstView(context: WorkspaceViewContext): WorkspaceView | undefined;
 }
 
-export function createBotSession(context: Pick<FeatureContext, 'render' | 'toast'>, demosEnabled: () => boolean, photoPicker?: PhotoPicker): BotSession {
+export function createBotSession(context: Pick<FeatureContext, 'render' | 'toast'>, demosEnabled: () => boolean): BotSession {
   const state = loadDemoState();
-  const bot = demoBotUI({ state, render: () => context.render(), toast: context.toast, showModal, closeModal: () => closeModal(), photoPicker });
+  const bot = demoBotUI({ state, render: () => context.render(), toast: context.toast, showModal, closeModal: () => closeModal() });
   setAccountChromeOverride(() => {
     if (!demosEnabled()) return false;
     bot.chrome();

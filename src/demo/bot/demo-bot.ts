@@ -9,7 +9,7 @@ import { listen, type Dispose } from '../../core/events.ts';
 import { platform, readStored, writeStored } from '../../core/platform.ts';
 import type { ParsedRoute } from '../../core/routes.ts';
 import { updateSidebarAccount } from '../../core/sidebar.ts';
-import type { PhotoPicker } from './bot-parts.ts';
+import { mountProfilePhotoPicker } from '../../accounts/index.ts';
 import { DEMO_NEWS, mountNewsSearch } from '../../news/index.ts';
 import type { SampleRental } from '../../miners/index.ts';
 import { advanceBot, changeDemoMiner, DEMO_STORAGE_KEY, demoLevel, LAST_DAY, resolveDemoWithdrawal, type BotState } from './demo-engine.ts';
@@ -38,8 +38,6 @@ export interface DemoBotOptions {
   toast(message: string): void;
   showModal?(title: string, body: Html): void;
   closeModal(): void;
-  /** The settings' photo picker (it rides with the workspace's first code, so it is handed in). */
-  photoPicker?: PhotoPicker;
   document?: Document;
 }
 
@@ -313,7 +311,7 @@ export function demoBotUI(options: DemoBotOptions): DemoBot {
     listen(doc, 'click', onClick),
     listen(doc, 'submit', onSubmit),
     mountNewsSearch(doc),
-    ...(options.photoPicker ? [options.photoPicker({ mode: 'demo', save: savePhoto, notify: toast, document: doc })] : []),
+    mountProfilePhotoPicker({ mode: 'demo', save: savePhoto, notify: toast, document: doc }),
   );
 
   return {
