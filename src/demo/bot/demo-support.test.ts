@@ -95,7 +95,7 @@ describe('the support pages', () => {
     advanceBot(state);
     shown = page(state, ticket.id);
     expect(shown.querySelector('.demo-support-note')).toBeNull();
-    expect([...shown.querySelectorAll('.demo-support-card h2')].map((heading) => heading.textContent)).toEqual(['Your message', 'Demo support', 'Reply']);
+    expect([...shown.querySelectorAll('.demo-support-card h2')].map((heading) => heading.textContent)).toEqual(['Your message', 'Demo support']);
     expect(shown.querySelector('.demo-support-attachment img')?.getAttribute('alt')).toBe('Attached screenshot');
     setDemoTicketStatus(state, ticket.id, 'closed');
     shown = page(state, ticket.id);
