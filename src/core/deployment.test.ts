@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from './platform-fake.ts';
-import { appImageAttributes, customerAppUrl, demoChoice } from './deployment.ts';
+import { appImageAttributes, customerAppUrl, demoChoice, forgetDemoChoice } from './deployment.ts';
 
 describe('customerAppUrl', () => {
   it.each([
@@ -22,8 +22,8 @@ describe('the tab’s demo choice', () => {
     expect(demoChoice(customerAppUrl('/app/wallet?demo=1'), tab)).toBe('1');
     expect(demoChoice()).toBe('1');
     expect(demoChoice('/app/?demo=bot', tab)).toBe('bot');
-    tab.values.clear();
-    expect(demoChoice('/app/', tab)).toBeNull();
+    forgetDemoChoice(tab);
+    expect([demoChoice(), demoChoice('/app/', tab)]).toEqual([null, null]);
   });
 
   it('keeps an empty choice, and works without storage for the page’s life', () => {

@@ -2,7 +2,7 @@ import { appBasePath, cleanAppUrl, deploymentConfig, type DeploymentConfig } fro
 import { appImageManifest, type ImageVariant } from './app-image-manifest.ts';
 import { escapeHtml } from './website-utils.ts';
 import { trustedHtml, type Html } from './html.ts';
-import { platform, readStored, writeStored, type KeyValueStorage } from './platform.ts';
+import { platform, readStored, removeStored, writeStored, type KeyValueStorage } from './platform.ts';
 
 const LOCAL_ORIGIN = 'http://localhost';
 
@@ -31,6 +31,12 @@ export function demoChoice(address?: string, store: KeyValueStorage | null = pla
   const given = new URL(address, LOCAL_ORIGIN).searchParams.get('demo');
   if (given !== null) writeStored(store, DEMO_CHOICE_KEY, given);
   return (demoChoiceValue = given ?? readStored(store, DEMO_CHOICE_KEY));
+}
+
+/** Leaves the demo for this tab (its exit loads the workspace without the choice). */
+export function forgetDemoChoice(store: KeyValueStorage | null = platform.perTab()): void {
+  demoChoiceValue = null;
+  removeStored(store, DEMO_CHOICE_KEY);
 }
 
 /** The deployment's own demo switch: the demo runs without the service. */

@@ -443,4 +443,48 @@ describe('an area that takes a route in its own state', () => {
     accounts.error = '';
     accounts.ready = false;
   });
+
+  it('answers before a page that draws the main area itself, and a background render of the same page keeps what was typed', async () => {
+    const { FeatureRegistry } = await import('./feature-registry.ts');
+    const seen: string[] = [];
+    let taking = true;
+    const taken = new FeatureRegistry([
+      { declaration: { name: 'own' }, parts: { mainAreaPages: { board: (main) => void (main.textContent = 'Own board') } } },
+      {
+        declaration: { name: 'demo' },
+        parts: {
+          firstView: ({ route }) => (taking && route.page === 'board' ? { view: () => trustedHtml('<h1>Demo board</h1><input id="typed">'), title: () => 'Demo board' } : undefined),
+          workspaceMount: () => seen.push('mount'),
+        },
+      },
+    ]);
+    const own = createWorkspaceRouter({
+      registry: taken,
+      renderAccountRoute: () => {
+        seen.push('account router');
+        return false;
+      },
+    });
+    setHtml(document.body, trustedHtml(SHELL));
+    accounts.ready = true;
+    accounts.profile = { user_id: 'u1' } as never;
+    history.replaceState(null, '', '/app/board');
+    await own.render();
+    const main = document.getElementById('main-content')!;
+    expect(main.querySelector('h1')?.textContent).toBe('Demo board');
+    expect(document.title).toBe('Demo board · Veltrano');
+    expect(seen).toEqual(['mount']);
+    main.querySelector<HTMLInputElement>('#typed')!.value = 'kept';
+    await own.render({ background: true });
+    expect(main.querySelector<HTMLInputElement>('#typed')!.value).toBe('kept');
+    // Anything else drawn there meanwhile is replaced again.
+    main.textContent = 'Elsewhere';
+    await own.render({ background: true });
+    expect(main.querySelector('h1')?.textContent).toBe('Demo board');
+    taking = false;
+    await own.render();
+    expect(main.textContent).toBe('Own board');
+    accounts.profile = null;
+    accounts.ready = false;
+  });
 });

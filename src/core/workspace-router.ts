@@ -153,6 +153,8 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
   const { registry, renderAccountRoute } = options;
   // Grows with every own view drawn, so a view still loading is dropped once another was drawn.
   let ownViewVersion = 0;
+  // The own view last put into each main area, with its first node (gone once anything else drew there).
+  const drawnViews = new WeakMap<Element, { markup: string; first: ChildNode | null }>();
 
   async function render(renderOptions: { background?: boolean } = {}): Promise<void> {
     const background = renderOptions.background === true;
@@ -188,7 +190,10 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
       return;
     }
 
-    const ownPage = registry.mainAreaPage(routeNow.page);
+    // An area whose own state draws the route (the demo) answers before the page's usual drawer.
+    const context = { route: routeNow, query };
+    const first = registry.firstView(context);
+    const ownPage = first ? undefined : registry.mainAreaPage(routeNow.page);
     if (ownPage) {
       doc.body.classList.remove('auth-layout');
       main.classList.remove('overview-main', 'wallet-main');
@@ -205,12 +210,11 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     // A page that draws the main area itself may set its own click handler there; no other page keeps it.
     if (!background) main.onclick = null;
 
-    if (renderAccountRoute(routeNow, main, { background })) return;
+    if (!first && renderAccountRoute(routeNow, main, { background })) return;
 
     if (accounts.profile && (routeNow.page === 'deposit' || routeNow.page === 'checkout')) doc.body.classList.remove('auth-layout');
 
-    const context = { route: routeNow, query };
-    const own = registry.firstView(context) ?? registry.workspaceView(routeNow.page);
+    const own = first ?? registry.workspaceView(routeNow.page);
     let view = own ? own.view(context) : notFound('page');
     if (view instanceof Promise) {
       if (!background) setHtml(main, loadingIndicator());
@@ -225,7 +229,11 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     } else {
       ownViewVersion += 1;
     }
+    // A background render of the same page leaves it as it is, with whatever the member typed.
+    const drawn = drawnViews.get(main);
+    if (background && drawn && drawn.markup === view.toString() && drawn.first === main.firstChild) return;
     setHtml(main, view);
+    drawnViews.set(main, { markup: view.toString(), first: main.firstChild });
     doc.title = `${own ? own.title(context) : 'Not found'}${PRODUCT}`;
     if (!own?.connected) applyNotConnected(main);
     for (const parts of registry.parts()) parts.workspaceMount?.(main, routeNow);

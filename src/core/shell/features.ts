@@ -12,6 +12,7 @@ import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
 import { supportFeature } from '../../support/support.feature.ts';
 import { paymentsFeature } from '../../payments/payments.feature.ts';
+import { demoBotFeature } from '../../demo/bot/bot.feature.ts';
 import { demoFeature } from '../../demo/demo.feature.ts';
 import { pendingWallet } from './pending.ts';
 
@@ -27,6 +28,7 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   pendingWallet,
   paymentsFeature,
   adminFeature,
+  demoBotFeature,
   demoFeature,
 ];
 
