@@ -122,7 +122,7 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       appEntryPath: '/app',
       separateWebsite: true,
       // Demo mode: a tab opened with "?demo" runs the sample pages on a local account.
-      demoMode: demoSwitches(store).mode,
+      ...(demoSwitches(store).mode ? { demoMode: true } : {}),
     };
     const text = `window.VELTRANO_DEPLOYMENT = Object.freeze(${JSON.stringify(record)});\n`;
     if (deployment?.text !== text) deployment = { text, item: asset(Buffer.from(text), 'text/javascript; charset=utf-8') };

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
 import { decodeQrCode } from '../qr-code.ts';
+import { moveTo, openDemo } from './bot-page.ts';
 const START = new Date('2026-10-08T10:00:00Z');
 
 /** No service, and a deployment whose demo switch is on. */
@@ -154,5 +155,18 @@ test.describe('demo mode without a service', () => {
     await page.goto('/app/wallet');
     await expect(page.locator('#main-content')).toContainText('Couldn’t load this page');
     expect(asked).toContain('/api/me');
+  });
+});
+
+test.describe('the sample pages while the demo bot runs', () => {
+  test('show the bot’s account on its clock, with its test panels', async ({ page, origin, pageErrors }) => {
+    await openDemo(page, origin, '/running/KS-304');
+    await expect(page.locator('.sample-miner-head p')).toHaveText('KS-304 · Demo miner');
+    await expect(page.locator('#chart-content svg path')).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Test this miner' })).toBeVisible();
+    await moveTo(page, '/wallet');
+    await expect(page.getByRole('heading', { name: 'Test pending withdrawals' })).toBeVisible();
+    await expect(page.locator('.sample-transaction').first()).toContainText('Demo withdrawal');
+    expect(pageErrors).toEqual([]);
   });
 });

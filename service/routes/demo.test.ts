@@ -20,12 +20,12 @@ const record = async () => await (await fetch(`${origin}/deployment-config.js`))
 describe('the demo switches', () => {
   it('are off by default, switched by the control in the record and the service flag, and reset with the store', async () => {
     expect((await config()).demoEnabled).toBe(false);
-    expect(await record()).toContain('"demoMode":false');
+    expect(await record()).not.toContain('demoMode');
     await control({ mode: true, enabled: true });
     expect((await config()).demoEnabled).toBe(true);
     expect(await record()).toContain('"demoMode":true');
     standIn.store.reset();
     expect((await config()).demoEnabled).toBe(false);
-    expect(await record()).toContain('"demoMode":false');
+    expect(await record()).not.toContain('demoMode');
   });
 });

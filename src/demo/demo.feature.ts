@@ -7,6 +7,7 @@ import { demoChoice, deploymentDemoMode } from '../core/deployment.ts';
 import type { FeatureDeclaration, WorkspaceView } from '../core/feature.ts';
 import { empty, head } from '../core/workspace-views.ts';
 import type { SampleWorkspace } from './sample-workspace.ts';
+import { botMode, demoBotSession } from './bot/bot-parts.ts';
 
 /** The pages the sample account draws, or lets the miners area draw on its sample inventory. */
 const SAMPLE_PAGES = /^(?:|running|position|wallet|payment|checkout|miners?)$/;
@@ -48,9 +49,13 @@ export const demoFeature: FeatureDeclaration = {
         }),
       ],
       async load() {
-        if (!sampleMode()) return;
-        const { startSampleMode } = await import('./sample-entry.ts').then((entry) => entry.sampleModeCode());
-        sample = await startSampleMode(context, deploymentConfig()?.demoScenario);
+        const bot = botMode();
+        if (!bot && !sampleMode()) return;
+        const entry = await import('./sample-entry.ts');
+        const { startSampleMode } = await entry.sampleModeCode();
+        // While the demo bot runs, the sample pages show its account.
+        const host = bot ? await demoBotSession(context).then(({ state, bot: controller }) => entry.botHost(state, controller)) : undefined;
+        sample = await startSampleMode(context, deploymentConfig()?.demoScenario, host);
         return { listen: (doc) => sample!.listen(doc), ready: () => sample!.ready() };
       },
     };

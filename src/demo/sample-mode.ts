@@ -3,10 +3,10 @@
 import '../styles/demo.css';
 import type { FeatureContext } from '../core/feature.ts';
 import { loadMinerCards } from '../miners/index.ts';
-import { createSampleSession } from './sample-session.ts';
+import { botSampleSession, createSampleSession, type BotHost } from './sample-session.ts';
 import { createSampleWorkspace, type SampleWorkspace } from './sample-workspace.ts';
 
-export async function startSampleMode(context: Pick<FeatureContext, 'render' | 'toast' | 'services'>, scenario?: string): Promise<SampleWorkspace> {
+export async function startSampleMode(context: Pick<FeatureContext, 'render' | 'toast' | 'services'>, scenario?: string, bot?: BotHost): Promise<SampleWorkspace> {
   const cards = await loadMinerCards();
-  return createSampleWorkspace(createSampleSession(scenario || 'normal'), context, cards);
+  return createSampleWorkspace(bot ? botSampleSession(bot) : createSampleSession(scenario || 'normal'), context, cards);
 }

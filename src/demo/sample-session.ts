@@ -2,7 +2,8 @@
 // tab's storage so a reload comes back to it, and the view state of the sample dialogs.
 import { platform, readStored, writeStored, type KeyValueStorage } from '../core/platform.ts';
 import { validPaymentInvoices } from './rental-payments.ts';
-import { createState, type SampleState } from './sample-state.ts';
+import type { Html } from '../core/html.ts';
+import { createState, type SamplePoint, type SampleRental, type SampleState } from './sample-state.ts';
 
 export const SAMPLE_STORAGE_KEY = 'kestrune-demo-sample-v1';
 
@@ -22,6 +23,15 @@ export interface SampleUi {
   failNext: boolean;
 }
 
+/** What the demo bot lends the sample pages while it runs: its state, clock, saving and panels. */
+export interface BotHost {
+  state: SampleState & { clock: number; day?: number; member?: { timezone?: string } };
+  save(): void;
+  readings(rental: SampleRental, period: string, clock: number): SamplePoint[];
+  minerControls(rental: SampleRental): Html;
+  walletControls(): Html;
+}
+
 export interface SampleSession {
   state: SampleState;
   ui: SampleUi;
@@ -31,6 +41,23 @@ export interface SampleSession {
   save(): boolean;
   /** The member's time zone for the ledger's days. */
   timeZone(): string;
+  /** The demo bot, while it runs. */
+  bot?: BotHost;
+}
+
+/** The sample pages on the demo bot's account: its clock is "now", its saving keeps the tab's state. */
+export function botSampleSession(bot: BotHost): SampleSession {
+  return {
+    state: bot.state,
+    ui: { amount: '500', risk: false, pending: null, resume: null, paymentCoin: null, failNext: false },
+    now: () => bot.state.clock,
+    save: () => {
+      bot.save();
+      return true;
+    },
+    timeZone: () => bot.state.member?.timezone || 'Europe/London',
+    bot,
+  };
 }
 
 const isList = (value: unknown) => Array.isArray(value);

@@ -31,6 +31,7 @@ import { checkoutView, paymentCardData, paymentPage } from './rental-checkout.ts
 import { confirmReview, credits, reviewInvestment, submitInvestment, submitWalletForm, transactionDetail, updateInvestment, walletForm, type DialogHost } from './sample-dialogs.ts';
 import { HIDDEN, home, ownedEntries, position, running, sampleRentalCardData, showPeriod } from './sample-pages.ts';
 import type { SampleSession } from './sample-session.ts';
+import type { SampleRental } from './sample-state.ts';
 import { applyFilters, toggleLabel, transactionsPage, updateTransactions, wallet } from './sample-wallet.ts';
 import { sampleInventory } from './sample-catalogue.ts';
 
@@ -52,7 +53,9 @@ export interface SampleWorkspace {
 }
 
 export function createSampleWorkspace(session: SampleSession, context: Pick<FeatureContext, 'render' | 'toast' | 'services'>, cards: Cards): SampleWorkspace {
-  const { state, ui } = session;
+  const { state, ui, bot } = session;
+  // While the demo bot runs: its readings for the charts, its test panel, and "Demo miner".
+  const botMiner = bot ? { readings: (rental: SampleRental, period: string) => bot.readings(rental, period, bot.state.clock), controls: (rental: SampleRental) => bot.minerControls(rental), kind: 'demo' } : {};
   const { toast } = context;
   const render = () => context.render();
   const host: DialogHost = { session, render };
@@ -91,7 +94,7 @@ export function createSampleWorkspace(session: SampleSession, context: Pick<Feat
   function ownedMiners(history: boolean): Html {
     const now = session.now();
     const entries = ownedEntries(state, history, now);
-    const rentalCards = entries.rentals.map((rental) => cards.runningMinerCard(sampleRentalCardData(rental, state, now, cards.rentalProgress(rental, now))));
+    const rentalCards = entries.rentals.map((rental) => cards.runningMinerCard(sampleRentalCardData(rental, state, now, cards.rentalProgress(rental, now), bot?.state.day ?? 0)));
     const invoiceCard = (list: typeof entries.invoicesBefore) => list.map((invoice) => cards.runningMinerCard(paymentCardData(invoice)));
     const content = [...invoiceCard(entries.invoicesBefore), ...rentalCards, ...invoiceCard(entries.invoicesAfter)];
     const paused = workspaceUi.fanMotionPaused;
@@ -110,11 +113,11 @@ export function createSampleWorkspace(session: SampleSession, context: Pick<Feat
       case '':
         return view(() => home(session, badge), 'Overview');
       case 'running':
-        return view(() => running(session, id, { period: query.get('period') ?? '1W' }), () => (invoiceOf(id) ? 'Payment details' : 'My miner'));
+        return view(() => running(session, id, { period: query.get('period') ?? '1W', ...botMiner }), () => (invoiceOf(id) ? 'Payment details' : 'My miner'));
       case 'position':
-        return view(() => position(session, id), 'Investment');
+        return view(() => position(session, id, { bot: Boolean(bot) }), 'Investment');
       case 'wallet':
-        return id === 'transactions' ? view(transactionsPage, 'Transactions') : view(() => wallet(session), 'Wallet');
+        return id === 'transactions' ? view(transactionsPage, 'Transactions') : view(() => wallet(session, bot ? () => bot.walletControls() : undefined), 'Wallet');
       case 'payment': {
         const invoice = invoiceOf(id);
         return view(() => (invoice ? paymentPage(invoice) : notFound('payment')), 'Payment details');
@@ -180,7 +183,7 @@ export function createSampleWorkspace(session: SampleSession, context: Pick<Feat
     const period = button.getAttribute('data-period');
     if (period !== null) {
       const here = appLocation.hash.match(/^#\/running\/([^/?]+)/);
-      if (here) showPeriod(button, session, decodeURIComponent(here[1]!));
+      if (here) showPeriod(button, session, decodeURIComponent(here[1]!), botMiner.readings);
       return;
     }
     const amount = button.getAttribute('data-amount');
