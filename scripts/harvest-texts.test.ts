@@ -141,8 +141,18 @@ describe('attribute-only templates', () => {
     ['Loading', false],
     ['Sign in now', false],
     ['<b>x</b>', false],
+    ['checked data-a="1" data-b=\'2\' value=x', true],
+    ['spellcheck="false"\uE000', true],
+    ['value=\uE000 required', true],
   ])('%j → %s', (text, expected) => {
     expect(looksLikeAttributes(text)).toBe(expected);
+  });
+
+  it('turns down a long sentence at once', () => {
+    const sentence = 'Send only x on the x network when live payments are connected. Hardware is not allocated for delivery until the order is confirmed.';
+    const started = performance.now();
+    expect(looksLikeAttributes(sentence)).toBe(false);
+    expect(performance.now() - started).toBeLessThan(100);
   });
 });
 

@@ -46,14 +46,17 @@ function literalChoices(expression: ts.Expression): string[] | null {
 }
 
 const BOOLEAN_ATTRIBUTES = new Set(['hidden', 'disabled', 'checked', 'selected', 'required', 'readonly', 'multiple', 'open', 'autofocus', 'inert', 'novalidate']);
-const ATTRIBUTE_LIST = /^\s*(?:[a-z_:][-\w:.]*(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?\s*)+$/i;
+// Attributes stand apart by white space: with the space optional, a long sentence that is no
+// attribute list makes the pattern try every split of every word (minutes per template).
+const ATTRIBUTE_LIST = /^\s*(?:[a-z_:][-\w:.]*(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))?(?:\s+|$))+$/i;
 
 /**
  * Whether a template is a list of attributes (`required autocomplete="email"`), which its caller
  * puts into some tag: its values are read as attributes, not as text. `\uE000` marks interpolations.
  */
 export function looksLikeAttributes(text: string): boolean {
-  const bare = text.replace(/\uE000/g, 'x');
+  // Spaced, since a value may sit right after an attribute (`spellcheck="false"${more}`).
+  const bare = text.replace(/\uE000/g, ' x ');
   if (!ATTRIBUTE_LIST.test(bare)) return false;
   if (/=\s*["'x]/.test(bare)) return true;
   const words = bare.trim().split(/\s+/);
