@@ -61,6 +61,8 @@ export default defineConfig({
     sourcemap: false,
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The workspace, and the demo's invitation landing page at the web root.
+      input: { index: 'index.html', 'invite-preview': 'invite-preview.html' },
       output: {
         // One chunk for the kernel and the account records it reads: every page needs most of it,
         // and one compressed file costs less than a dozen small ones. The other areas' records

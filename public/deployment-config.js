@@ -8,4 +8,6 @@ window.VELTRANO_DEPLOYMENT = Object.freeze({
   // The live-chat widget's embed address and the widget service's origins; empty: no live chat.
   liveChatEmbedUrl: '',
   liveChatOrigins: [],
+  // Demo mode: a tab opened with "?demo" runs the sample pages on a local account, no service needed.
+  demoMode: false,
 });

@@ -4,6 +4,7 @@ import { join, resolve, sep } from 'node:path';
 import { Store, type Member, type Session } from './store.ts';
 import { HttpError, Router, type Ctx, type Reply } from './http.ts';
 import { applyInjection, Controls, controlHandlers } from './controls.ts';
+import { demoSwitches } from './routes/demo.ts';
 import { contentSecurityPolicy } from './csp.ts';
 import { registerRoutes } from './routes/index.ts';
 import { SESSION_COOKIE } from './session.ts';
@@ -144,6 +145,8 @@ export function createStandIn(options: StandInOptions = {}): StandIn {
       appEntryPath: '/app',
       separateWebsite: true,
       ...deploymentFields(currentLiveChat(store)),
+      // Demo mode: a tab opened with "?demo" runs the sample pages on a local account.
+      ...(demoSwitches(store).mode ? { demoMode: true } : {}),
     };
     const text = `window.VELTRANO_DEPLOYMENT = Object.freeze(${JSON.stringify(record)});\n`;
     if (deployment?.text !== text) deployment = { text, item: asset(Buffer.from(text), 'text/javascript; charset=utf-8') };

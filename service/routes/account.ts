@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { demoSwitches } from './demo.ts';
 import type { Ctx, Reply, Router } from '../http.ts';
 import { HttpError, badRequest, notFound } from '../http.ts';
 import { registerArea, registerSweep, type Member, type Session, type Store } from '../store.ts';
@@ -138,9 +139,9 @@ export function endSessions(store: Store, userId: string, keep?: Session): void 
 }
 
 export function accountRoutes(router: Router): void {
-  router.get('/api/config', () => ({
+  router.get('/api/config', (ctx) => ({
     // The product preview on: the operator's catalogue is what members see on the Miners page.
-    body: { demoEnabled: false, productPreviewEnabled: true, localPreview: false },
+    body: { demoEnabled: demoSwitches(ctx.store).enabled, productPreviewEnabled: true, localPreview: false },
   }));
 
   router.get('/api/me', (ctx) => profileReply(ctx.store, ctx.requireMember()));

@@ -4,6 +4,10 @@ export interface DeploymentConfig {
   websiteOrigin?: string;
   appEntryPath?: string;
   separateWebsite?: boolean;
+  /** Demo mode: the sample pages of a tab opened with the "demo" key run on a local account. */
+  demoMode?: boolean;
+  /** The sample account's scenario in demo mode ("normal" when absent). */
+  demoScenario?: string;
 }
 
 interface MobileConfig {

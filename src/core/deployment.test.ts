@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appImageAttributes, customerAppUrl } from './deployment.ts';
+import { memoryStorage } from './platform-fake.ts';
+import { appImageAttributes, customerAppUrl, demoChoice, forgetDemoChoice } from './deployment.ts';
 
 describe('customerAppUrl', () => {
   it.each([
@@ -10,6 +11,25 @@ describe('customerAppUrl', () => {
     ['/app/?a=1&a=2', '/app/?a=1&a=2'],
   ])('%s → %s', (input, expected) => {
     expect(customerAppUrl(input)).toBe(expected);
+  });
+});
+
+describe('the tab’s demo choice', () => {
+  it('is read before the address is cleaned and stays for the tab across a reload', () => {
+    const tab = memoryStorage();
+    expect(demoChoice('/app/wallet?demo=1', tab)).toBe('1');
+    // The reload comes back at the cleaned address.
+    expect(demoChoice(customerAppUrl('/app/wallet?demo=1'), tab)).toBe('1');
+    expect(demoChoice()).toBe('1');
+    expect(demoChoice('/app/?demo=bot', tab)).toBe('bot');
+    forgetDemoChoice(tab);
+    expect([demoChoice(), demoChoice('/app/', tab)]).toEqual([null, null]);
+  });
+
+  it('keeps an empty choice, and works without storage for the page’s life', () => {
+    expect(demoChoice('/app/?demo', null)).toBe('');
+    expect(demoChoice()).toBe('');
+    expect(demoChoice('/app/', null)).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { appBasePath, cleanAppUrl, deploymentConfig, type DeploymentConfig } fro
 import { appImageManifest, type ImageVariant } from './app-image-manifest.ts';
 import { escapeHtml } from './website-utils.ts';
 import { trustedHtml, type Html } from './html.ts';
+import { platform, readStored, removeStored, writeStored, type KeyValueStorage } from './platform.ts';
 
 const LOCAL_ORIGIN = 'http://localhost';
 
@@ -15,6 +16,32 @@ export function customerAppUrl(address: string): string {
   url.search = query ? `?${query}` : '';
   if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return url.href;
   return url.pathname + url.search + url.hash;
+}
+
+export const DEMO_CHOICE_KEY = 'kestrune-demo-choice';
+let demoChoiceValue: string | null = null;
+
+/**
+ * The tab's demo choice (the address's "demo" key): null outside the demo, "bot" for the demo bot,
+ * any other text for the sample pages. Given the address, the start-up reads it before the address
+ * is cleaned and keeps it for the tab; an address without one keeps the tab's earlier choice.
+ */
+export function demoChoice(address?: string, store: KeyValueStorage | null = platform.perTab()): string | null {
+  if (address === undefined) return demoChoiceValue;
+  const given = new URL(address, LOCAL_ORIGIN).searchParams.get('demo');
+  if (given !== null) writeStored(store, DEMO_CHOICE_KEY, given);
+  return (demoChoiceValue = given ?? readStored(store, DEMO_CHOICE_KEY));
+}
+
+/** Leaves the demo for this tab (its exit loads the workspace without the choice). */
+export function forgetDemoChoice(store: KeyValueStorage | null = platform.perTab()): void {
+  demoChoiceValue = null;
+  removeStored(store, DEMO_CHOICE_KEY);
+}
+
+/** The deployment's own demo switch: the demo runs without the service. */
+export function deploymentDemoMode(config: DeploymentConfig | undefined = deploymentConfig()): boolean {
+  return config?.demoMode === true;
 }
 
 function pageOrigin(): string | undefined {

@@ -1,6 +1,17 @@
 // The built feature areas, as the kernel asks them: a view for a page, a handler for a form or an
 // action, and the passive hooks in the order the shell fixed for each kind.
-import type { ActionDeclaration, ClickIntercept, FeatureDeclaration, FeatureParts, FormDeclaration, MainAreaPage, RouteView, WorkspaceView } from './feature.ts';
+import type {
+  ActionDeclaration,
+  ClickIntercept,
+  FeatureDeclaration,
+  FeatureParts,
+  FormDeclaration,
+  MainAreaPage,
+  RouteView,
+  WorkspaceView,
+  WorkspaceViewContext,
+} from './feature.ts';
+import type { ParsedRoute } from './routes.ts';
 import type { FeatureHooks } from './view-kit.ts';
 
 export type HookKind = 'afterRender' | 'handleAction' | 'handleSearch' | 'handleFilter' | 'onVisible';
@@ -56,6 +67,20 @@ export class FeatureRegistry {
 
   workspaceView(page: string): WorkspaceView | undefined {
     return this.ownViews.get(page);
+  }
+
+  /** The first area view that takes the route in its own state, in list order. */
+  firstView(context: WorkspaceViewContext): WorkspaceView | undefined {
+    for (const { parts } of this.areas) {
+      const view = parts.firstView?.(context);
+      if (view) return view;
+    }
+    return undefined;
+  }
+
+  /** Whether an area lets the route past the access gate without a member. */
+  admits(route: ParsedRoute): boolean {
+    return this.areas.some(({ parts }) => parts.admits?.(route) === true);
   }
 
   mainAreaPage(page: string): MainAreaPage | undefined {

@@ -82,6 +82,8 @@ export interface WorkspaceView {
   view(context: WorkspaceViewContext): Html | Promise<Html>;
   /** The page title, without the product ending. */
   title(context: WorkspaceViewContext): string;
+  /** Its payment and wallet controls work (demo mode): the "not connected" rule leaves them alone. */
+  connected?: boolean;
 }
 
 export interface FormContext {
@@ -135,6 +137,13 @@ export interface FeatureParts {
   fallbackView?: RouteView;
   /** The workspace router's own views, by page name, for routes the account router leaves. */
   workspaceViews?: Readonly<Record<string, WorkspaceView>>;
+  /**
+   * Asked before the view table for a route the account router left: an area whose own state
+   * draws the page (demo mode) answers with its view, whichever area owns the page otherwise.
+   */
+  firstView?(context: WorkspaceViewContext): WorkspaceView | undefined;
+  /** Routes the access gate lets through without a signed-in member (the demo's sample pages). */
+  admits?(route: ParsedRoute): boolean;
   /**
    * Pages that draw the whole main area themselves, before the account router is asked. The
    * areas' `prepare` runs before such a page; the page calls `drawn` each time it has put its

@@ -412,3 +412,79 @@ describe('render', () => {
     expect(main.querySelectorAll('#invest-form .account-notice')).toHaveLength(1);
   });
 });
+
+describe('an area that takes a route in its own state', () => {
+  it('draws its view before the view table, past the access gate, with its payment controls working', async () => {
+    const { FeatureRegistry } = await import('./feature-registry.ts');
+    const taken = new FeatureRegistry([
+      ...registry.areas,
+      {
+        declaration: { name: 'sample' },
+        parts: {
+          admits: (route) => route.page === 'wallet',
+          firstView: ({ route }) =>
+            route.page === 'wallet' ? { view: () => trustedHtml('<h1>Sample wallet</h1><button data-action="deposit">Deposit</button>'), title: () => 'Wallet', connected: true } : undefined,
+        },
+      },
+    ]);
+    const own = createWorkspaceRouter({ registry: taken, renderAccountRoute: () => false });
+    setHtml(document.body, trustedHtml(SHELL));
+    accounts.ready = true;
+    accounts.profile = null;
+    accounts.error = 'Account services could not be reached. Please try again.';
+    history.replaceState(null, '', '/app/wallet');
+    await own.render();
+    expect(document.querySelector('#main-content h1')?.textContent).toBe('Sample wallet');
+    expect(document.querySelector<HTMLButtonElement>('[data-action="deposit"]')!.disabled).toBe(false);
+    expect(document.title).toBe('Wallet · Veltrano');
+    history.replaceState(null, '', '/app/settings');
+    await own.render();
+    expect(document.querySelector('#main-content h1')?.textContent).not.toBe('Sample wallet');
+    accounts.error = '';
+    accounts.ready = false;
+  });
+
+  it('answers before a page that draws the main area itself, and a background render of the same page keeps what was typed', async () => {
+    const { FeatureRegistry } = await import('./feature-registry.ts');
+    const seen: string[] = [];
+    let taking = true;
+    const taken = new FeatureRegistry([
+      { declaration: { name: 'own' }, parts: { mainAreaPages: { board: (main) => void (main.textContent = 'Own board') } } },
+      {
+        declaration: { name: 'demo' },
+        parts: {
+          firstView: ({ route }) => (taking && route.page === 'board' ? { view: () => trustedHtml('<h1>Demo board</h1><input id="typed">'), title: () => 'Demo board' } : undefined),
+          workspaceMount: () => seen.push('mount'),
+        },
+      },
+    ]);
+    const own = createWorkspaceRouter({
+      registry: taken,
+      renderAccountRoute: () => {
+        seen.push('account router');
+        return false;
+      },
+    });
+    setHtml(document.body, trustedHtml(SHELL));
+    accounts.ready = true;
+    accounts.profile = { user_id: 'u1' } as never;
+    history.replaceState(null, '', '/app/board');
+    await own.render();
+    const main = document.getElementById('main-content')!;
+    expect(main.querySelector('h1')?.textContent).toBe('Demo board');
+    expect(document.title).toBe('Demo board · Veltrano');
+    expect(seen).toEqual(['mount']);
+    main.querySelector<HTMLInputElement>('#typed')!.value = 'kept';
+    await own.render({ background: true });
+    expect(main.querySelector<HTMLInputElement>('#typed')!.value).toBe('kept');
+    // Anything else drawn there meanwhile is replaced again.
+    main.textContent = 'Elsewhere';
+    await own.render({ background: true });
+    expect(main.querySelector('h1')?.textContent).toBe('Demo board');
+    taking = false;
+    await own.render();
+    expect(main.textContent).toBe('Own board');
+    accounts.profile = null;
+    accounts.ready = false;
+  });
+});

@@ -153,6 +153,8 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
   const { registry, renderAccountRoute } = options;
   // Grows with every own view drawn, so a view still loading is dropped once another was drawn.
   let ownViewVersion = 0;
+  // The own view last put into each main area, with its first node (gone once anything else drew there).
+  const drawnViews = new WeakMap<Element, { markup: string; first: ChildNode | null }>();
 
   async function render(renderOptions: { background?: boolean } = {}): Promise<void> {
     const background = renderOptions.background === true;
@@ -167,7 +169,7 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     const routeNow = parseRoute(hash);
     // Started before the gate, so a member's first page loads it beside the account check.
     const preparing = options.prepare?.(routeNow);
-    if (renderAppAccessGate(routeNow, main, accounts, appLocation, doc)) return;
+    if (!registry.admits(routeNow) && renderAppAccessGate(routeNow, main, accounts, appLocation, doc)) return;
     if (preparing) {
       await preparing;
       // A newer move has drawn its own route meanwhile.
@@ -188,7 +190,10 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
       return;
     }
 
-    const ownPage = registry.mainAreaPage(routeNow.page);
+    // An area whose own state draws the route (the demo) answers before the page's usual drawer.
+    const context = { route: routeNow, query };
+    const first = registry.firstView(context);
+    const ownPage = first ? undefined : registry.mainAreaPage(routeNow.page);
     if (ownPage) {
       doc.body.classList.remove('auth-layout');
       main.classList.remove('overview-main', 'wallet-main');
@@ -205,12 +210,11 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     // A page that draws the main area itself may set its own click handler there; no other page keeps it.
     if (!background) main.onclick = null;
 
-    if (renderAccountRoute(routeNow, main, { background })) return;
+    if (!first && renderAccountRoute(routeNow, main, { background })) return;
 
     if (accounts.profile && (routeNow.page === 'deposit' || routeNow.page === 'checkout')) doc.body.classList.remove('auth-layout');
 
-    const own = registry.workspaceView(routeNow.page);
-    const context = { route: routeNow, query };
+    const own = first ?? registry.workspaceView(routeNow.page);
     let view = own ? own.view(context) : notFound('page');
     if (view instanceof Promise) {
       if (!background) setHtml(main, loadingIndicator());
@@ -225,9 +229,13 @@ export function createWorkspaceRouter(options: WorkspaceRouterOptions) {
     } else {
       ownViewVersion += 1;
     }
+    // A background render of the same page leaves it as it is, with whatever the member typed.
+    const drawn = drawnViews.get(main);
+    if (background && drawn && drawn.markup === view.toString() && drawn.first === main.firstChild) return;
     setHtml(main, view);
+    drawnViews.set(main, { markup: view.toString(), first: main.firstChild });
     doc.title = `${own ? own.title(context) : 'Not found'}${PRODUCT}`;
-    applyNotConnected(main);
+    if (!own?.connected) applyNotConnected(main);
     for (const parts of registry.parts()) parts.workspaceMount?.(main, routeNow);
     fillIcons(doc);
     updateAccountChrome();
@@ -243,7 +251,8 @@ const DEMO_FORMS: ReadonlySet<string> = new Set(['invest-form', 'wallet-form']);
 
 function onSubmit(event: SubmitEvent): void {
   const form = event.target;
-  if (!(form instanceof HTMLFormElement) || !DEMO_FORMS.has(form.id)) return;
+  // Demo mode's own handler has taken the form.
+  if (!(form instanceof HTMLFormElement) || !DEMO_FORMS.has(form.id) || event.defaultPrevented) return;
   event.preventDefault();
   toast('Payments and rentals are not connected in this preview.');
 }

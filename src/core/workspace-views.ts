@@ -4,8 +4,6 @@ import { EMPTY_HTML, html, type Html, type HtmlValue } from './html.ts';
 import { icon } from './icons.ts';
 import { escapeHtml } from './website-utils.ts';
 import { appLocation } from './app-navigation.ts';
-import { displayDate, displayTime, type Instant } from './display-preferences.ts';
-import { platform } from './platform.ts';
 import { parseRoute, type ParsedRoute } from './routes.ts';
 
 export const statusLabels: Readonly<Record<string, string>> = {
@@ -40,70 +38,12 @@ export function head(title: HtmlValue, subtitle?: HtmlValue): Html {
   return html`<div class="page-head"><h1>${title}</h1>${subtitle ? html`<p>${subtitle}</p>` : EMPTY_HTML}</div>`;
 }
 
-export function section(title: HtmlValue, text?: HtmlValue, target = '/'): Html {
-  return html`<div class="section-head"><h2>${title}</h2>${text ? html`<a class="text-link" href="#${target}">${text}${icon('chevron')}</a>` : EMPTY_HTML}</div>`;
-}
-
 export function back(text: HtmlValue, target: string): Html {
   return html`<a class="back" href="#${target}">${icon('back')}<span>${text}</span></a>`;
 }
 
-export function row(label: HtmlValue, value: HtmlValue, cls = ''): Html {
-  return html`<div class="summary-row${cls ? ` ${classToken(cls)}` : ''}"><span>${label}</span><strong>${value}</strong></div>`;
-}
-
 export function empty(title: HtmlValue, text: HtmlValue, label?: HtmlValue, target = '/', iconName = 'miners'): Html {
   return html`<div class="empty">${icon(iconName)}<h2>${title}</h2><p>${text}</p>${label ? html`<a class="button" href="#${target}">${label}</a>` : EMPTY_HTML}</div>`;
-}
-
-export function errorSlot(id: string): Html {
-  return html`<p class="form-error" id="${id}" role="alert" aria-atomic="true"></p>`;
-}
-
-export function showError(id: string, message: string, fieldId?: string, doc: Document = document): void {
-  const slot = doc.getElementById(id);
-  if (slot) slot.textContent = message;
-  const field = fieldId ? doc.getElementById(fieldId) : null;
-  if (!field) return;
-  field.setAttribute('aria-invalid', 'true');
-  field.focus();
-}
-
-export function clearError(field: Element | null | undefined, id: string, doc: Document = document): void {
-  field?.removeAttribute('aria-invalid');
-  const slot = doc.getElementById(id);
-  if (slot) slot.textContent = '';
-}
-
-/** A new random request key. */
-export function key(): string {
-  return platform.randomId();
-}
-
-export function clockNow(): number {
-  return platform.now();
-}
-
-function instant(value: unknown): Instant | null {
-  if (value instanceof Date || typeof value === 'number' || (typeof value === 'string' && value !== '')) return value;
-  return null;
-}
-
-/** The member's display date of a time value ("" for none). */
-export function date(value: unknown): string {
-  const at = instant(value);
-  return at === null ? '' : displayDate(at);
-}
-
-/** The member's display time of day of a time value ("" for none). */
-export function time(value: unknown): string {
-  const at = instant(value);
-  return at === null ? '' : displayTime(at);
-}
-
-export function dateTime(value: unknown): string {
-  const day = date(value);
-  return day ? `${day} at ${time(value)}` : '';
 }
 
 /** The current route, parsed. */

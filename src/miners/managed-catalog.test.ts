@@ -3,7 +3,7 @@ import { fakePlatform, type FakePlatform } from '../core/platform-fake.ts';
 import type { ManagedModel } from '../contract/catalogue.ts';
 import { catalogueEntry } from '../test-support/catalogue.ts';
 import { jsonAnswer, scriptedClient, tick } from '../test-support/scripted-client.ts';
-import { CATALOG_TIMEOUT_MS, catalogRental, createManagedCatalog } from './managed-catalog.ts';
+import { CATALOG_TIMEOUT_MS, catalogRental, createManagedCatalog, useLocalCatalogue } from './managed-catalog.ts';
 
 const entry = catalogueEntry;
 
@@ -108,6 +108,24 @@ describe('loading the catalogue', () => {
     client.calls[0]!.settle(answer('{"models":[]}'));
     await tick();
     expect(catalog.models).toHaveLength(1);
+  });
+});
+
+describe('a local inventory in place of the service', () => {
+  afterEach(() => useLocalCatalogue(null));
+
+  it('is ready at once with the inventory of the moment, and asks the service nothing', async () => {
+    const client = scriptedClient();
+    const catalog = createManagedCatalog({ fetch: client.fetch, onChange: () => undefined });
+    let stock = 2;
+    useLocalCatalogue(() => [entry({ availableQuantity: stock })]);
+    await catalog.load();
+    expect(client.calls).toHaveLength(0);
+    expect(catalog.status).toBe('ready');
+    stock = 1;
+    expect(catalogRental(catalog, 's21', {}, 1).count).toBe(1);
+    useLocalCatalogue(null);
+    expect(catalog.status).toBe('loading');
   });
 });
 

@@ -36,6 +36,13 @@ export interface CatalogOptions {
   onChange(): void;
 }
 
+let localInventory: (() => readonly ManagedModel[]) | null = null;
+
+/** A local inventory that stands in for the service's catalogue (demo mode); null gives the service's back. */
+export function useLocalCatalogue(source: (() => readonly ManagedModel[]) | null): void {
+  localInventory = source;
+}
+
 export function createManagedCatalog(options: CatalogOptions): ManagedCatalog {
   const send = options.fetch ?? pageClient;
   const timeoutMs = options.timeoutMs ?? CATALOG_TIMEOUT_MS;
@@ -49,7 +56,7 @@ export function createManagedCatalog(options: CatalogOptions): ManagedCatalog {
   }
 
   async function load(): Promise<void> {
-    if (loading) return;
+    if (loading || localInventory) return;
     loading = true;
     const before = JSON.stringify([status, models]);
     try {
@@ -70,10 +77,10 @@ export function createManagedCatalog(options: CatalogOptions): ManagedCatalog {
 
   return {
     get models() {
-      return models;
+      return localInventory?.() ?? models;
     },
     get status() {
-      return status;
+      return localInventory ? 'ready' : status;
     },
     get loading() {
       return loading;

@@ -18,5 +18,6 @@ export {
 export { newsDetail, type NewsDetailOptions } from './news-article.ts';
 export { DEMO_NEWS } from './demo-news.ts';
 export { localNewsBookmarks, toggleLocalNewsBookmark } from './news-bookmarks.ts';
+export { mountNewsSearch } from './news-search.ts';
 export { notificationCard, notificationsPage, type NotificationCardInput, type NotificationsPageOptions } from './notifications-page.ts';
 export type { ClientMessagesAnswer, NotificationRecord, PublicNewsArticle } from '../contract/news.ts';

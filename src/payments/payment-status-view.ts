@@ -36,14 +36,18 @@ export function paymentQrPayload(receiver: Pick<PaymentReceiver, 'address' | 'cu
   return address;
 }
 
-/** The QR code of a payload, drawn by the encoder as scalable vector markup under its alt text. */
-export function paymentQrCode(payload: string, alt: string): Html {
+/** A QR code of the payload as scalable vector markup (error correction M, cell 4, margin 16). */
+export function qrSvg(payload: string, alt: string): Html {
   const code = qrcode(0, 'M');
   code.addData(payload);
   code.make();
   // The encoder's own markup: modules drawn from the payload, its alt text escaped by the encoder.
-  const svg = code.createSvgTag({ cellSize: 4, margin: 16, scalable: true, alt } as Parameters<typeof code.createSvgTag>[0]);
-  return html`<div class="live-qr-code" role="img" aria-label="${alt}">${trustedHtml(svg)}</div>`;
+  return trustedHtml(code.createSvgTag({ cellSize: 4, margin: 16, scalable: true, alt } as Parameters<typeof code.createSvgTag>[0]));
+}
+
+/** The QR code of a payload under its alt text, as the payment and deposit pages show it. */
+export function paymentQrCode(payload: string, alt: string): Html {
+  return html`<div class="live-qr-code" role="img" aria-label="${alt}">${qrSvg(payload, alt)}</div>`;
 }
 
 export interface StatusViewData {

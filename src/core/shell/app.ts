@@ -1,14 +1,12 @@
 // The workspace module: the start-up order of the workspace in a browser (and, on Android, after
 // the sign-in shell handed over). Every listener is installed here, in this order.
-import { accounts, initAccounts, refreshProfile } from '../accounts.ts';
+import { initAccounts, refreshProfile } from '../accounts.ts';
 import { appHistory, installAppNavigation } from '../app-navigation.ts';
-import { customerAppUrl, installDeploymentLinks } from '../deployment.ts';
-import { delegate, listen } from '../events.ts';
+import { customerAppUrl, demoChoice, installDeploymentLinks } from '../deployment.ts';
+import { listen } from '../events.ts';
 import { installFormGuard } from '../form-guard.ts';
 import { installAppTranslations } from '../i18n.ts';
 import { initSidebar } from '../sidebar.ts';
-import { toast } from '../toast.ts';
-import { demoEnabled } from '../../accounts/account-routes.ts';
 import { createWorkspace } from './workspace.ts';
 
 const workspace = createWorkspace();
@@ -21,7 +19,8 @@ installAppNavigation();
 installAppTranslations();
 installDeploymentLinks();
 {
-  // The demo switches never stay in the address; no navigation event.
+  // The demo switches never stay in the address (no navigation event); the tab keeps the choice.
+  demoChoice(location.href);
   const cleaned = customerAppUrl(location.href);
   if (cleaned !== location.href) appHistory.replaceState(history.state, '', cleaned);
 }
@@ -34,7 +33,6 @@ await render();
 await viewSettled();
 document.body.classList.remove('app-booting');
 installPageCache();
-installPaymentPreview();
 workspace.ready();
 
 /** A page kept in the browser's back-forward cache never shows account content from before. */
@@ -50,13 +48,5 @@ function installPageCache(): void {
     await render();
     await viewSettled();
     document.body.classList.remove('app-booting');
-  });
-}
-
-/** Payment buttons of preview pages answer in the status line while payments are not connected. */
-function installPaymentPreview(): void {
-  delegate<HTMLButtonElement>(document, 'click', '[data-payment-action]', (button) => {
-    if (button.disabled || demoEnabled(accounts.config)) return;
-    toast('Payments are not connected yet.');
   });
 }

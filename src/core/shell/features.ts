@@ -12,7 +12,8 @@ import { adminFeature } from '../../admin/admin.feature.ts';
 import { newsFeature } from '../../news/news.feature.ts';
 import { supportFeature } from '../../support/support.feature.ts';
 import { paymentsFeature } from '../../payments/payments.feature.ts';
-import { pendingDemo } from './pending.ts';
+import { demoBotFeature } from '../../demo/bot/bot.feature.ts';
+import { demoFeature } from '../../demo/demo.feature.ts';
 
 export const FEATURES: readonly FeatureDeclaration[] = [
   accountsFeature,
@@ -25,7 +26,8 @@ export const FEATURES: readonly FeatureDeclaration[] = [
   walletFeature,
   paymentsFeature,
   adminFeature,
-  pendingDemo,
+  demoBotFeature,
+  demoFeature,
 ];
 
 /**

@@ -5,6 +5,7 @@ import { EMPTY_HTML } from '../html.ts';
 import { accounts, onServerSignOut, setChromePatches, setUpAccountEvents } from '../accounts.ts';
 import { createAccountActions } from '../account-actions.ts';
 import { createAccountRouter } from '../account-router.ts';
+import { demoChoice, deploymentDemoMode } from '../deployment.ts';
 import { listen, type Dispose } from '../events.ts';
 import { FeatureRegistry, type HookOrder } from '../feature-registry.ts';
 import type { FeatureContext, FeatureDeclaration, FeatureServices } from '../feature.ts';
@@ -58,7 +59,14 @@ export function createWorkspace(features: readonly FeatureDeclaration[] = FEATUR
   configureSidebar({ levelBadge: services.levelBadge });
   setChromePatches(registry.parts().flatMap((parts) => (parts.chrome ? [parts.chrome] : [])));
 
-  const accountRouter = createAccountRouter({ registry, kit, classify: accountRouteState });
+  // The tab keeps its demo choice once the address is cleaned; a deployment with demo mode on
+  // needs no service to say that demos are allowed.
+  const accountRouter = createAccountRouter({
+    registry,
+    kit,
+    search: () => (demoChoice() === null ? location.search : `?demo=${encodeURIComponent(demoChoice()!)}`),
+    classify: (route, search, query, config) => accountRouteState(route, search, query, deploymentDemoMode() ? { ...(config as object), demoEnabled: true } : config),
+  });
   onServerSignOut(accountRouter.advanceRouteVersion);
   // The areas' modules a member's page needs load once, beside the first account check; what they
   // add is installed as it arrives, and their pollers wait for the account state to settle.

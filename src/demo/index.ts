@@ -1,0 +1,30 @@
+// What the demo's parts share: the sample account and its ledger, and the local preview invoices.
+export {
+  createState,
+  investInPool,
+  oneDecimal,
+  rentMiner,
+  samples,
+  walletAction,
+  type ChartPeriod,
+  type SampleNotification,
+  type SamplePoint,
+  type SamplePosition,
+  type SampleRental,
+  type SampleState,
+  type SampleTransaction,
+} from './sample-state.ts';
+export {
+  PAYMENT_COINS,
+  PAYMENT_WINDOW,
+  cancelRentalInvoice,
+  createRentalInvoice,
+  expirePayments,
+  heldPaymentUnits,
+  paymentCoin,
+  paymentRemaining,
+  paymentStatus,
+  validPaymentInvoices,
+  type PaymentCoin,
+  type PaymentInvoice,
+} from './rental-payments.ts';

@@ -1,0 +1,2 @@
+// What other areas may use of the payments area: the QR drawing of the payment views.
+export { qrSvg } from './payment-status-view.ts';
